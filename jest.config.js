@@ -22,8 +22,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test', '<rootDir>/server'],
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper,
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities)/)'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|jose)/)'],
     },
   ],
 };
