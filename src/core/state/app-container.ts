@@ -1,9 +1,12 @@
+import { ApiClient } from '@/core/api/api-client';
 import { appConfig, type AppConfig } from '@/core/config/app-config';
 import {
   LocaleController,
   LocalePreferences,
   SharedPreferencesLocaleStore,
 } from '@/core/localization/locale-controller';
+import { NetworkService } from '@/core/network/network-service';
+import { SecureKeys } from '@/core/storage/storage-keys';
 import type { Platform } from '@/platform/platform';
 import type { SecureKeyStore } from '@/platform/secure-store';
 
@@ -11,6 +14,12 @@ export interface AppContainerOptions {
   readonly platform: Platform;
   /** Builds the configuration; the build's own settings when omitted. */
   readonly config?: () => AppConfig;
+  /**
+   * What the API client calls on a 401. This is the seam the auth controller fills;
+   * until then a refresh never succeeds and signing out does nothing.
+   */
+  readonly refreshSession?: () => Promise<boolean>;
+  readonly logout?: () => Promise<void>;
 }
 
 /**
@@ -50,6 +59,52 @@ export class AppContainer {
     return this.lazy('localeController', () => new LocaleController(this.localePreferences));
   }
 
+  get networkService(): NetworkService {
+    return this.lazy(
+      'networkService',
+      () =>
+        new NetworkService({
+          baseUrl: this.appConfig.apiBaseUrl,
+          connectivity: this.platform.connectivity,
+          lifecycle: this.platform.lifecycle,
+        }),
+    );
+  }
+
+  /** Built again when the chosen language changes; requests under way finish on the old one. */
+  get apiClient(): ApiClient {
+    const language = this.chosenLanguage();
+    if (this.builtApiClient === null || this.builtApiClient.language !== language) {
+      this.builtApiClient = { language, client: this.createApiClient() };
+    }
+    return this.builtApiClient.client;
+  }
+
+  dispose(): void {
+    if (this.instances.has('networkService')) this.networkService.dispose();
+  }
+
+  private builtApiClient: { language: 'ar' | 'en' | null; client: ApiClient } | null = null;
+
+  private chosenLanguage(): 'ar' | 'en' | null {
+    const state = this.localeController.state.get();
+    return state.kind === 'data' ? state.value : null;
+  }
+
+  private createApiClient(): ApiClient {
+    const config = this.appConfig;
+    const tokenKey = SecureKeys.accessToken(config.storageNamespace);
+    return new ApiClient({
+      baseUrl: config.apiBaseUrl,
+      customerCode: config.customerCode,
+      languageCode: () => this.chosenLanguage(),
+      accessToken: () => this.secureStorage.read(tokenKey),
+      refreshSession: () => (this.options.refreshSession ?? refreshUnavailable)(),
+      logout: () => (this.options.logout ?? logoutUnavailable)(),
+      network: this.networkService,
+    });
+  }
+
   protected lazy<T>(name: string, create: () => T): T {
     if (this.instances.has(name)) return this.instances.get(name) as T;
     const instance = create();
@@ -57,3 +112,9 @@ export class AppContainer {
     return instance;
   }
 }
+
+async function refreshUnavailable(): Promise<boolean> {
+  return false;
+}
+
+async function logoutUnavailable(): Promise<void> {}
