@@ -98,7 +98,9 @@ export class AppLocalizationsAr extends AppLocalizations {
 
 /** The count in ASCII digits without grouping, as the catalogue writes it itself. */
 function plain(count: number): string {
-  return String(Math.trunc(count));
+  const whole = Math.trunc(count);
+  // String() turns to exponential form from 1e21 on.
+  return Number.isFinite(whole) ? BigInt(whole).toString() : String(whole);
 }
 
 const english = new AppLocalizationsEn();

@@ -12,6 +12,8 @@ export interface PluralForms {
 /** CLDR cardinal category of a whole number; only the forms a message has are ever chosen. */
 function cldrCategory(language: 'ar' | 'en', n: number): PluralCategory {
   if (language === 'en') return n === 1 ? 'one' : 'other';
+  // Fractions (never a count, but possible from a payload) are "other" in Arabic.
+  if (!Number.isInteger(n)) return 'other';
   const mod100 = Math.abs(n) % 100;
   if (n === 0) return 'zero';
   if (n === 1) return 'one';
