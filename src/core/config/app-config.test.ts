@@ -7,6 +7,7 @@ import {
   optionalHttpsUri,
   type BuildSettings,
 } from '@/core/config/app-config';
+import type * as AppConfigModule from '@/core/config/app-config';
 import { ArgumentError, FormatError, StateError } from '@/core/errors/error-types';
 
 const productionMessage = 'Production apiBaseUrl must be an absolute HTTPS URL.';
@@ -289,14 +290,14 @@ describe('editions', () => {
 describe('appConfig', () => {
   const extra: { kavoni: Record<string, unknown> } = { kavoni: {} };
 
-  function loadModule(): typeof import('@/core/config/app-config') {
-    let loaded: typeof import('@/core/config/app-config') | undefined;
+  function loadModule(): typeof AppConfigModule {
+    let loaded: typeof AppConfigModule | undefined;
     jest.isolateModules(() => {
       jest.doMock('expo-constants', () => ({
         __esModule: true,
         default: { expoConfig: { extra } },
       }));
-      loaded = jest.requireActual('@/core/config/app-config');
+      loaded = jest.requireActual<typeof AppConfigModule>('@/core/config/app-config');
     });
     return loaded!;
   }
