@@ -1,0 +1,37 @@
+// The UI kit: the one import screens use for the app's look.
+export { kavTheme, kavTokens, type KavTheme } from './theme';
+export { kavFontFamilies, kavBoldText, useKavFonts } from './fonts';
+export { kavStatusColors, withOpacity } from './status-colors';
+export {
+  KavCard,
+  KavPageHeader,
+  KavSectionHeader,
+  KavStatusChip,
+  KavFeedback,
+  KavBottomAction,
+  type KavIcon,
+  type KavCardProps,
+  type KavPageHeaderProps,
+  type KavStatusChipProps,
+  type KavFeedbackProps,
+} from './building-blocks';
+export { kavRoute, kavRouteWithoutMotion, useKavRoute } from './route';
+export {
+  MessengerProvider,
+  useMessenger,
+  type Messenger,
+  type MessageOptions,
+} from './messenger';
+export {
+  DialogHost,
+  showDialog,
+  showSheet,
+  type CloseWith,
+  type DialogChoice,
+  type DialogRequest,
+  type SheetRequest,
+} from './dialogs';
+export { KavLogo, logoSource, DEFAULT_LOGO_ASSET } from './logo';
+export { KavProgressScreen } from './progress-screen';
+export { useTextStart } from './text-direction';
+export { useKavTheme } from './use-kav-theme';

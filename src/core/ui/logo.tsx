@@ -1,0 +1,36 @@
+import { Image } from 'expo-image';
+
+/**
+ * The bundler can only package files it sees at build time, so each logo a build may name
+ * is listed here once; the setting picks among them by path.
+ */
+const logoAssets: Readonly<Record<string, number>> = {
+  'assets/branding/default_logo.svg': require('../../../assets/branding/default_logo.svg'),
+};
+
+export const DEFAULT_LOGO_ASSET = 'assets/branding/default_logo.svg';
+
+/** The packaged module of a logo path; an unknown path falls back to the default logo. */
+export function logoSource(asset: string): number {
+  return logoAssets[asset] ?? logoAssets[DEFAULT_LOGO_ASSET];
+}
+
+export function KavLogo({
+  asset,
+  size = 96,
+  testID = 'app-logo',
+}: {
+  asset: string;
+  size?: number;
+  testID?: string;
+}) {
+  return (
+    <Image
+      source={logoSource(asset)}
+      style={{ width: size, height: size }}
+      contentFit="contain"
+      accessibilityIgnoresInvertColors
+      testID={testID}
+    />
+  );
+}

@@ -1,0 +1,14 @@
+import { I18nManager } from 'react-native';
+
+import { useL10n } from '@/l10n/app-localizations';
+
+/**
+ * The physical alignment of the reading start. Phones align text by its own script unless told,
+ * so a Latin name inside an Arabic screen would drift left; React Native mirrors left and right
+ * itself when the whole process runs right to left, which this undoes.
+ */
+export function useTextStart(): 'left' | 'right' {
+  const rtl = useL10n().isRtl;
+  const mirrored = I18nManager.isRTL && I18nManager.doLeftAndRightSwapInRTL;
+  return rtl !== mirrored ? 'right' : 'left';
+}
