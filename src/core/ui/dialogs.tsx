@@ -153,7 +153,13 @@ function DialogView({
   );
 }
 
-function SheetView({ request, close }: { request: SheetRequest<unknown>; close: CloseWith<unknown> }) {
+function SheetView({
+  request,
+  close,
+}: {
+  request: SheetRequest<unknown>;
+  close: CloseWith<unknown>;
+}) {
   const insets = useSafeAreaInsets();
   const dismissable = request.dismissable ?? true;
   return (

@@ -16,12 +16,7 @@ export {
   type KavFeedbackProps,
 } from './building-blocks';
 export { kavRoute, kavRouteWithoutMotion, useKavRoute } from './route';
-export {
-  MessengerProvider,
-  useMessenger,
-  type Messenger,
-  type MessageOptions,
-} from './messenger';
+export { MessengerProvider, useMessenger, type Messenger, type MessageOptions } from './messenger';
 export {
   DialogHost,
   showDialog,

@@ -5,6 +5,7 @@ import { Image } from 'expo-image';
  * is listed here once; the setting picks among them by path.
  */
 const logoAssets: Readonly<Record<string, number>> = {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler needs a literal require
   'assets/branding/default_logo.svg': require('../../../assets/branding/default_logo.svg'),
 };
 
