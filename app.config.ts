@@ -1,11 +1,82 @@
 import type { ExpoConfig } from 'expo/config';
 
-export default (): ExpoConfig => ({
-  name: 'Kavoni',
-  slug: 'kavoni',
-  version: '1.0.0',
-  orientation: 'portrait',
-  platforms: ['ios', 'android', 'web'],
-  web: { bundler: 'metro', output: 'single' },
-  extra: { kavoni: {} },
-});
+/**
+ * Build-time settings come from KAVONI_* environment variables. Only the variables that are
+ * set reach the app (under `extra.kavoni`); the app's configuration module supplies this
+ * build's default for every other one, so the defaults are kept in one place.
+ */
+const settingVariables = {
+  apiBaseUrl: 'KAVONI_API_BASE_URL',
+  customerCode: 'KAVONI_CUSTOMER_CODE',
+  edition: 'KAVONI_EDITION',
+  appNameEn: 'KAVONI_APP_NAME_EN',
+  appNameAr: 'KAVONI_APP_NAME_AR',
+  brandColor: 'KAVONI_BRAND_COLOR',
+  privacyPolicyUrl: 'KAVONI_PRIVACY_POLICY_URL',
+  termsUrl: 'KAVONI_TERMS_URL',
+  paymentReturnUrl: 'KAVONI_PAYMENT_RETURN_URL',
+  pushNotificationsEnabled: 'KAVONI_PUSH_NOTIFICATIONS_ENABLED',
+  deepLinkHost: 'KAVONI_DEEP_LINK_HOST',
+  resetPasswordUrl: 'KAVONI_RESET_PASSWORD_URL',
+  allowDocumentDownloads: 'KAVONI_ALLOW_DOCUMENT_DOWNLOADS',
+  logoAsset: 'KAVONI_LOGO_ASSET',
+  allowScreenCapture: 'KAVONI_ALLOW_SCREEN_CAPTURE',
+  demoCredentials: 'KAVONI_DEMO_CREDENTIALS',
+} as const;
+
+type SettingName = keyof typeof settingVariables;
+
+function suppliedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, string>> {
+  const settings: Partial<Record<SettingName, string>> = {};
+  for (const [name, variable] of Object.entries(settingVariables) as [SettingName, string][]) {
+    const value = env[variable];
+    if (value !== undefined) settings[name] = value;
+  }
+  return settings;
+}
+
+export default (): ExpoConfig => {
+  const kavoni = suppliedSettings(process.env);
+  // The launcher label and the link host are needed by the native project itself, which
+  // cannot load app code; unset, they mirror the configuration's defaults.
+  const name = kavoni.appNameEn ?? 'Kavoni-enterprise';
+  const linkHost = kavoni.deepLinkHost ?? 'learn.kavoni.example';
+  return {
+    name,
+    slug: 'kavoni',
+    version: '1.0.0',
+    orientation: 'portrait',
+    scheme: 'kavoni',
+    platforms: ['ios', 'android', 'web'],
+    ios: {
+      bundleIdentifier: 'com.example.kavoni',
+      associatedDomains: [`applinks:${linkHost}`],
+    },
+    android: {
+      package: 'com.example.kavoni',
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host: linkHost }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+    web: { bundler: 'metro', output: 'single', name },
+    plugins: [
+      // Keeps the key store out of Android backups, where a restored copy cannot be decrypted.
+      'expo-secure-store',
+      // Gallery only: the camera and microphone permissions are never requested.
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Allow $(PRODUCT_NAME) to choose a profile photo from your photos.',
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
+    ],
+    extra: { kavoni },
+  };
+};
