@@ -1,7 +1,75 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { Text } from 'react-native';
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 
-export async function main(): Promise<void> {
-  registerRootComponent(() => createElement(Text, null, 'hello'));
+import { KavoniApp } from '@/app';
+import { ScreenProtection } from '@/core/security/screen-protection';
+import { AppContainer } from '@/core/state/app-container';
+import { ContainerProvider } from '@/core/state/container-context';
+import { Holder } from '@/core/state/holder';
+import { createPlatform } from '@/platform/create-platform';
+
+/**
+ * Work that must be under way before the first screen, filled in by the parts that own it.
+ * Each receives the application's container.
+ */
+export const startupHooks = {
+  /** Starts removing stale exam-attempt files; start-up does not wait for it. */
+  startExamAttemptCleanup: (_container: AppContainer): void | Promise<void> => undefined,
+  /** Registers the handler for push messages that arrive while the app is in the background. */
+  registerBackgroundPushHandler: (_container: AppContainer): void | Promise<void> => undefined,
+};
+
+export interface MainOptions {
+  /** The container to run in; by default one over this device's platform. */
+  container?: () => AppContainer;
+  /** Registers the root component with the host; Expo's registration by default. */
+  registerRoot?: (root: ComponentType) => void;
+}
+
+type Startup = 'starting' | 'ready' | 'failed';
+
+/**
+ * The process entry. The root is registered at once, because the host asks for it as soon as
+ * the bundle has run, but it draws nothing until start-up has finished; when a step fails,
+ * the message is logged and nothing is ever drawn.
+ */
+export async function main(options: MainOptions = {}): Promise<void> {
+  const startup = new Holder<Startup>('starting');
+  let container: AppContainer | null = null;
+
+  const register = options.registerRoot ?? registerRootComponent;
+  register(function StartupRoot() {
+    const state = useSyncExternalStore(
+      (onChange) => startup.subscribe(onChange),
+      () => startup.get(),
+    );
+    if (state !== 'ready' || container === null) return null;
+    return createElement(ContainerProvider, { container, children: createElement(KavoniApp) });
+  });
+
+  try {
+    container = (options.container ?? defaultContainer)();
+    startInBackground(() => startupHooks.startExamAttemptCleanup(container!));
+    await startupHooks.registerBackgroundPushHandler(container);
+    // Also the first use of the configuration, so a configuration fault stops here.
+    await ScreenProtection.configure(container);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    startup.set('failed');
+    return;
+  }
+  startup.set('ready');
+}
+
+/** Best-effort work that nobody waits for: its failure must not stop start-up. */
+function startInBackground(work: () => void | Promise<void>): void {
+  try {
+    void Promise.resolve(work()).catch(() => undefined);
+  } catch {
+    // Same as a rejection: the work is optional for this run.
+  }
+}
+
+function defaultContainer(): AppContainer {
+  return new AppContainer({ platform: createPlatform() });
 }

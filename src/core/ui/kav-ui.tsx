@@ -30,3 +30,4 @@ export { KavLogo, logoSource, DEFAULT_LOGO_ASSET } from './logo';
 export { KavProgressScreen } from './progress-screen';
 export { useTextStart } from './text-direction';
 export { useKavTheme } from './use-kav-theme';
+export { useDocumentLanguage } from './document-language';

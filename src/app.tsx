@@ -1,0 +1,135 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resolveDeviceLanguage } from '@/core/localization/locale-controller';
+import { ConnectivityBanner } from '@/core/network/connectivity-banner';
+import { useContainer } from '@/core/state/container-context';
+import { useHolder } from '@/core/state/use-holder';
+import {
+  DialogHost,
+  KavProgressScreen,
+  MessengerProvider,
+  kavTheme,
+  kavTokens,
+  useDocumentLanguage,
+  useKavFonts,
+  useKavRoute,
+} from '@/core/ui/kav-ui';
+import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
+import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
+
+export type RootStackParamList = {
+  Base: undefined;
+};
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The signed-in part's entry once a language is known; rebuilt whenever the language changes. */
+export function SessionGate() {
+  return <KavProgressScreen testID="session-gate" />;
+}
+
+export interface KavoniAppProps {
+  /** Wraps the navigation area; the connectivity banner sits above the screens it holds. */
+  frame?: ComponentType<{ children: ReactNode }>;
+  /** The base screen once a language is chosen. */
+  gate?: ComponentType;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}
+
+export function KavoniApp({
+  frame: Frame = ConnectivityBanner,
+  gate = SessionGate,
+  navigationRef,
+}: KavoniAppProps) {
+  const container = useContainer();
+  const config = container.appConfig;
+  const language = useHolder(container.localeController.state);
+  const chosen = language.kind === 'data' ? language.value : null;
+  // Until the user picks, the screens follow the device's own order of languages.
+  const active: AppLanguage =
+    chosen ?? resolveDeviceLanguage(container.platform.deviceLanguages.preferred());
+  const l10n = lookupAppLocalizations(active);
+  const theme = useMemo(() => kavTheme(config.brandColor), [config.brandColor]);
+  const title = chosen === 'en' ? config.appNameEn : config.appNameAr;
+  const fontsReady = useKavFonts();
+  const routeOptions = useKavRoute();
+  const ownRef = useNavigationContainerRef<RootStackParamList>();
+  useDocumentLanguage(active);
+
+  const base = useMemo(() => {
+    function BaseScreen() {
+      return <BaseScreenFor gate={gate} />;
+    }
+    return BaseScreen;
+  }, [gate]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <L10nProvider value={l10n}>
+          <PaperProvider theme={theme}>
+            <StatusBar style="dark" />
+            {/* Yoga mirrors rows and start/end below this view for Arabic. */}
+            <View
+              style={[styles.fill, { direction: l10n.isRtl ? 'rtl' : 'ltr' }]}
+              testID="app-root"
+            >
+              <MessengerProvider>
+                {fontsReady ? (
+                  <Frame>
+                    <NavigationContainer
+                      ref={navigationRef ?? ownRef}
+                      theme={navigationTheme}
+                      documentTitle={{ formatter: () => title }}
+                    >
+                      <Stack.Navigator screenOptions={routeOptions}>
+                        <Stack.Screen name="Base" component={base} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </Frame>
+                ) : (
+                  <KavProgressScreen />
+                )}
+                <DialogHost />
+              </MessengerProvider>
+            </View>
+          </PaperProvider>
+        </L10nProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** loading → busy screen; nothing chosen or a failed read → language screen; a code → the gate. */
+function BaseScreenFor({ gate: Gate }: { gate: ComponentType }) {
+  const language = useHolder(useContainer().localeController.state);
+  if (language.kind === 'loading') return <KavProgressScreen />;
+  if (language.kind === 'error' || language.value === null) return <LanguageSelectionPage />;
+  return <Gate key={language.value} />;
+}
+
+const navigationTheme: NavigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    background: kavTokens.pageBackground,
+    card: kavTokens.pageBackground,
+    text: kavTokens.textColor,
+    border: kavTokens.dividerColor,
+  },
+};
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

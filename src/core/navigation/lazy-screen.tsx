@@ -1,0 +1,22 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+
+import { KavProgressScreen } from '@/core/ui/kav-ui';
+
+/**
+ * A screen whose code is fetched the first time it is opened, so the first screens load
+ * without it. `load` returns the component, e.g.
+ * `lazyScreen(() => import('@/features/exams/exam-page').then((m) => m.ExamPage))`.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<KavProgressScreen />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
