@@ -391,10 +391,17 @@ function numberText(n: number): string {
 // ---------------------------------------------------------------------------------------------
 // Encoding
 
+// Quotes, backslashes, control characters and lone surrogates need JSON.stringify's escaping.
+const needsEscape = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+function quoted(text: string): string {
+  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
 function encodeInto(value: unknown, seen: Set<object>, inArray: boolean): string | undefined {
   switch (typeof value) {
     case 'string':
-      return JSON.stringify(value);
+      return quoted(value);
     case 'number':
       return Number.isFinite(value) ? numberText(value) : 'null';
     case 'boolean':
@@ -426,16 +433,23 @@ function encodeInto(value: unknown, seen: Set<object>, inArray: boolean): string
       }
       return `${out}]`;
     }
-    const entries: Iterable<[unknown, unknown]> =
-      object instanceof Map ? object.entries() : Object.entries(object);
     let out = '{';
     let first = true;
-    for (const [key, member] of entries) {
-      const encoded = encodeInto(member, seen, false);
-      if (encoded === undefined) continue;
-      if (!first) out += ',';
-      first = false;
-      out += `${JSON.stringify(typeof key === 'string' ? key : textForm(key))}:${encoded}`;
+    if (object instanceof Map) {
+      for (const [key, member] of object) {
+        const encoded = encodeInto(member, seen, false);
+        if (encoded === undefined) continue;
+        out += `${first ? '' : ','}${quoted(typeof key === 'string' ? key : textForm(key))}:${encoded}`;
+        first = false;
+      }
+    } else {
+      const record = object as Record<string, unknown>;
+      for (const key of Object.keys(record)) {
+        const encoded = encodeInto(record[key], seen, false);
+        if (encoded === undefined) continue;
+        out += `${first ? '' : ','}${quoted(key)}:${encoded}`;
+        first = false;
+      }
     }
     return `${out}}`;
   } finally {
