@@ -10,3 +10,16 @@ export interface PushMessaging {
   onForegroundMessage(listener: (message: PushMessage) => void): () => void;
   onMessageOpened(listener: (message: PushMessage) => void): () => void;
 }
+
+/**
+ * Push messaging is not set up in this build: there is no messaging project to register
+ * with, so initialising connects to nothing and no message ever arrives.
+ */
+export function createPushMessaging(): PushMessaging {
+  return {
+    initialize: async () => undefined,
+    registerBackgroundHandler: () => undefined,
+    onForegroundMessage: () => () => undefined,
+    onMessageOpened: () => () => undefined,
+  };
+}

@@ -1,12 +1,15 @@
-/** Thrown by a platform that has no host-side handler for the screen-capture policy. */
-export class MissingHostHandlerError extends Error {
-  constructor(message = 'No host handler for kavoni/security') {
-    super(message);
-    this.name = 'MissingHostHandlerError';
-  }
-}
+import { MissingHostHandlerError } from './host-handler-error';
+
+export { MissingHostHandlerError } from './host-handler-error';
 
 export interface ScreenCaptureHost {
   /** Applies the policy; rejects with MissingHostHandlerError where the host cannot. */
   configure(args: { allowScreenCapture: boolean }): Promise<void>;
+}
+
+/** A browser cannot stop screenshots of a page. */
+export function createScreenCaptureHost(): ScreenCaptureHost {
+  return {
+    configure: () => Promise.reject(new MissingHostHandlerError()),
+  };
 }

@@ -1,0 +1,34 @@
+/**
+ * Keys of the secure key store and the preferences store. Every key is the build's storage
+ * namespace followed by a suffix that begins with ".", so builds for different customers or
+ * editions on one device never read each other's data.
+ */
+export const SecureKeys = Object.freeze({
+  accessToken: (namespace: string): string => `${namespace}.accessToken`,
+  refreshToken: (namespace: string): string => `${namespace}.refreshToken`,
+  deviceId: (namespace: string): string => `${namespace}.deviceId`,
+  pendingPayment: (namespace: string): string => `${namespace}.pendingPayment`,
+  pendingPaymentUrl: (namespace: string): string => `${namespace}.pendingPaymentUrl`,
+  paymentRequestKey: (namespace: string): string => `${namespace}.paymentRequestKey`,
+  /** An interrupted subscription order, per user ("unknown" when no user id is known) and course. */
+  pendingSubscription: (
+    namespace: string,
+    userId: string | null,
+    courseId: string | number,
+  ): string => `${namespace}.pendingSubscription.${userId ?? 'unknown'}-${courseId}`,
+});
+
+/** The preferences key of the chosen language ("ar" or "en"). */
+export function localeKey(namespace: string): string {
+  return `${namespace}.locale`;
+}
+
+/** Subdirectories of the application support directory. */
+export const SupportDirectories = Object.freeze({
+  swrCache: 'swr_cache',
+  examAttempts: 'exam_attempts',
+  videoProgress: 'video_progress',
+  mediaCache: 'media_cache',
+} as const);
+
+export type SupportDirectoryName = (typeof SupportDirectories)[keyof typeof SupportDirectories];

@@ -1,0 +1,176 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { DownloadOptions, FileInfo, FileStore } from './files';
+import { ModifiedTimeOverrides } from './modified-time-overrides';
+
+export { joinPath } from './file-paths';
+
+const overridesFile = '.file-times.json';
+
+function isAbsent(error: unknown): boolean {
+  return error instanceof Error && /not exist|no such file|not found/i.test(error.message);
+}
+
+/**
+ * Phone files under the app's private documents directory ("support" and "documents" below
+ * it). Paths are plain absolute paths, decoded, so they can be shown to the user; they are
+ * turned back into file URIs segment by segment.
+ *
+ * The native module writes and closes a file but offers no explicit sync; the callers'
+ * write-temporary-then-rename protocol is what keeps a half-written file from being read.
+ * It cannot set a file's modification time either: times set by the app are kept in a small
+ * sidecar record beside the two directories and reported until the file is written again.
+ */
+class ExpoFileStore implements FileStore {
+  private readonly root: string;
+  private readonly overrides: ModifiedTimeOverrides;
+
+  constructor() {
+    const documentUri = Paths.document.uri.replace(/^file:\/\//, '').replace(/\/+$/, '');
+    this.root = decodeURIComponent(documentUri);
+    const sidecar = `${this.root}/${overridesFile}`;
+    this.overrides = new ModifiedTimeOverrides({
+      read: () => this.readText(sidecar),
+      write: async (text) => {
+        await this.writeRaw(`${sidecar}.tmp`, text);
+        await new File(this.uri(`${sidecar}.tmp`)).move(new File(this.uri(sidecar)), {
+          overwrite: true,
+        });
+      },
+    });
+  }
+
+  async supportDirectory(): Promise<string> {
+    const path = `${this.root}/support`;
+    await this.ensureDirectory(path);
+    return path;
+  }
+
+  async documentsDirectory(): Promise<string> {
+    const path = `${this.root}/documents`;
+    await this.ensureDirectory(path);
+    return path;
+  }
+
+  async ensureDirectory(path: string): Promise<void> {
+    new Directory(this.uri(path)).create({ intermediates: true, idempotent: true });
+  }
+
+  async readText(path: string): Promise<string | null> {
+    const kind = this.kind(path);
+    if (kind === null) return null;
+    if (kind === 'directory') throw new Error(`Is a directory: ${path}`);
+    try {
+      return await new File(this.uri(path)).text();
+    } catch (error) {
+      if (isAbsent(error)) return null;
+      throw error;
+    }
+  }
+
+  async writeTextFlushed(path: string, text: string): Promise<void> {
+    await this.writeRaw(path, text);
+    await this.overrides.forget(path);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await new File(this.uri(from)).move(new File(this.uri(to)), { overwrite: true });
+    await this.overrides.move(from, to);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await new File(this.uri(from)).copy(new File(this.uri(to)), { overwrite: true });
+    await this.overrides.forget(to);
+  }
+
+  async delete(path: string): Promise<void> {
+    const kind = this.kind(path);
+    if (kind === null) return;
+    if (kind === 'directory') throw new Error(`Is a directory: ${path}`);
+    new File(this.uri(path)).delete();
+    await this.overrides.forget(path);
+  }
+
+  async list(path: string): Promise<string[]> {
+    if (this.kind(path) !== 'directory') return [];
+    return new Directory(this.uri(path)).list().map((entry) => entry.name);
+  }
+
+  async info(path: string): Promise<FileInfo | null> {
+    if (this.kind(path) !== 'file') return null;
+    const file = new File(this.uri(path));
+    const ownTime = file.modificationTime ?? 0;
+    return { size: file.size, modifiedAt: await this.overrides.modifiedAt(path, ownTime) };
+  }
+
+  async setModifiedTime(path: string, modifiedAt: number): Promise<void> {
+    if (this.kind(path) !== 'file') throw new Error(`No such file: ${path}`);
+    const ownTime = new File(this.uri(path)).modificationTime ?? 0;
+    await this.overrides.set(path, modifiedAt, ownTime);
+  }
+
+  async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+    const controller = new AbortController();
+    const abort = () => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) abort();
+    options.signal?.addEventListener('abort', abort);
+    // The module reports no connection event; the first progress report stands in for it.
+    let timedOut = false;
+    let timer =
+      options.connectTimeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, options.connectTimeoutMs);
+    try {
+      await File.downloadFileAsync(url, new File(this.uri(path)), {
+        headers: options.headers,
+        idempotent: true,
+        signal: controller.signal,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          clearTimeout(timer);
+          timer = undefined;
+          options.onProgress?.({
+            received: bytesWritten,
+            total: totalBytes > 0 ? totalBytes : null,
+          });
+        },
+      });
+      await this.overrides.forget(path);
+    } catch (error) {
+      // Android streams straight into the target, so a failed transfer may leave a part behind.
+      await this.delete(path).catch(() => undefined);
+      if (timedOut) throw new Error('The download did not connect in time');
+      const status =
+        error instanceof Error ? /response has status:? (\d{3})/.exec(error.message) : null;
+      throw status === null ? error : new Error(`HTTP ${status[1]}`);
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  private async writeRaw(path: string, text: string): Promise<void> {
+    const parent = path.slice(0, path.lastIndexOf('/'));
+    if (this.kind(parent) !== 'directory') throw new Error(`No such directory for ${path}`);
+    new File(this.uri(path)).write(text);
+  }
+
+  private kind(path: string): 'file' | 'directory' | null {
+    const info = Paths.info(this.uri(path));
+    if (!info.exists) return null;
+    return info.isDirectory === true ? 'directory' : 'file';
+  }
+
+  private uri(path: string): string {
+    if (!path.startsWith('/') || path.split('/').includes('..')) {
+      throw new Error(`Not a path inside the app directories: ${path}`);
+    }
+    return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+  }
+}
+
+export function createFileStore(): FileStore {
+  return new ExpoFileStore();
+}
