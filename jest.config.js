@@ -23,7 +23,7 @@ module.exports = {
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|jose)/)'],
+      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|jose|cookie)/)'],
     },
   ],
 };
