@@ -107,7 +107,9 @@ describe('ApiClient over a stubbed transport', () => {
           token.cancel('Screen disposed');
         }),
     });
-    const failure = await api.get('/a', { retrySafe: true, cancelToken: token }).catch((e: unknown) => e);
+    const failure = await api
+      .get('/a', { retrySafe: true, cancelToken: token })
+      .catch((e: unknown) => e);
     expect(failure).toMatchObject({ kind: 'cancel', statusCode: null });
     expect(sent).toHaveLength(1);
   });

@@ -30,7 +30,10 @@ describe('retryDelayMs', () => {
     [-3, 0, 0, 250],
     [2, 0, 0.5, 2000],
     [3600, 1, 0.5, 30_000],
-  ])('waits for retry-after %p at repeat %p (random %p): %p ms', (retryAfter, count, random, ms) => {
-    expect(retryDelayMs(retryAfter, count, () => random)).toBe(ms);
-  });
+  ])(
+    'waits for retry-after %p at repeat %p (random %p): %p ms',
+    (retryAfter, count, random, ms) => {
+      expect(retryDelayMs(retryAfter, count, () => random)).toBe(ms);
+    },
+  );
 });

@@ -46,7 +46,15 @@ function parseIsoDateTime(text: string): number | null {
   if (m === null) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = Number(frac.padEnd(3, '0').slice(0, 3) || '0');
-  const fields = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
+  const fields = [
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    ms,
+  ] as const;
   if (zone === undefined) {
     // Without an offset the time is the device's local time.
     const local = new Date(...fields).getTime();
@@ -73,11 +81,7 @@ export function retryAfterSeconds(header: unknown, now: number): number {
 }
 
 /** The wait before a repeat; `retryCount` is the number of repeats made before it. */
-export function retryDelayMs(
-  retryAfter: number,
-  retryCount: number,
-  random: () => number,
-): number {
+export function retryDelayMs(retryAfter: number, retryCount: number, random: () => number): number {
   if (retryAfter >= 1) return Math.min(retryAfter, retryAfterCapSeconds) * 1000;
   return Math.min(250 * 2 ** retryCount, 5000) + Math.floor(random() * 200);
 }
@@ -128,7 +132,10 @@ export class RetryInterceptor {
       responseHeader(error.response?.headers, 'retry-after'),
       this.options.now(),
     );
-    await this.options.sleep(retryDelayMs(retryAfter, retryCount, this.options.random), config.signal);
+    await this.options.sleep(
+      retryDelayMs(retryAfter, retryCount, this.options.random),
+      config.signal,
+    );
     return this.options.http.request(config);
   };
 }

@@ -13,7 +13,10 @@ export class AcceptLanguageInterceptor {
   ) {}
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
-    config.headers.set('Accept-Language', acceptLanguageHeader(this.currentCode() ?? this.builtWith));
+    config.headers.set(
+      'Accept-Language',
+      acceptLanguageHeader(this.currentCode() ?? this.builtWith),
+    );
     return config;
   };
 }

@@ -16,11 +16,19 @@ describe('requestUrl', () => {
   });
 
   it('encodes the query and appends it after any query already in the path', () => {
-    const query = { q: 'رياضيات & علوم', PageIndex: 1, ratio: new JsonDouble(5), on: true, skip: undefined };
+    const query = {
+      q: 'رياضيات & علوم',
+      PageIndex: 1,
+      ratio: new JsonDouble(5),
+      on: true,
+      skip: undefined,
+    };
     expect(requestUrl('https://h.example/', '/api/x', query)).toBe(
       'https://h.example/api/x?q=%D8%B1%D9%8A%D8%A7%D8%B6%D9%8A%D8%A7%D8%AA%20%26%20%D8%B9%D9%84%D9%88%D9%85&PageIndex=1&ratio=5.0&on=true',
     );
-    expect(requestUrl('https://h.example/', '/api/x?a=1', { b: '2' })).toBe('https://h.example/api/x?a=1&b=2');
+    expect(requestUrl('https://h.example/', '/api/x?a=1', { b: '2' })).toBe(
+      'https://h.example/api/x?a=1&b=2',
+    );
     expect(requestUrl('https://h.example/', '/api/x', {})).toBe('https://h.example/api/x');
   });
 });

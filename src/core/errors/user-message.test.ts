@@ -18,9 +18,17 @@ describe('localizedUserMessage', () => {
     [401, 'Your session has expired. Sign in again.', 'انتهت الجلسة، سجّل الدخول مرة أخرى'],
     [403, 'You do not have permission to access this data.', 'لا تملك صلاحية الوصول لهذه البيانات'],
     [404, 'The requested content was not found.', 'المحتوى المطلوب غير موجود'],
-    [409, 'The operation conflicts with the current data.', 'تعارضت العملية مع حالة البيانات الحالية'],
+    [
+      409,
+      'The operation conflicts with the current data.',
+      'تعارضت العملية مع حالة البيانات الحالية',
+    ],
     [422, 'Check the entered data.', 'تحقق من البيانات المدخلة'],
-    [429, 'Too many attempts. Wait a moment and try again.', 'محاولات كثيرة، انتظر قليلًا ثم أعد المحاولة'],
+    [
+      429,
+      'Too many attempts. Wait a moment and try again.',
+      'محاولات كثيرة، انتظر قليلًا ثم أعد المحاولة',
+    ],
     [500, generic[0], generic[1]],
     [400, generic[0], generic[1]],
     [null, generic[0], generic[1]],
@@ -38,14 +46,25 @@ describe('localizedUserMessage', () => {
   });
 
   it.each([
-    ['a format error', new FormatError('Invalid JWT'), ['Could not read the data returned by the server', 'تعذر قراءة البيانات القادمة من الخادم']],
+    [
+      'a format error',
+      new FormatError('Invalid JWT'),
+      ['Could not read the data returned by the server', 'تعذر قراءة البيانات القادمة من الخادم'],
+    ],
     ['a socket failure', new Error('SocketException: Connection refused'), unreachable],
     ['connection and timeout together', 'Connection TIMEOUT after 10 s', unreachable],
-    ['a timeout', new Error('TimeoutException after 0:00:05'), ['The request took too long. Try again.', 'استغرق الطلب وقتاً أطول من المتوقع، أعد المحاولة']],
+    [
+      'a timeout',
+      new Error('TimeoutException after 0:00:05'),
+      ['The request took too long. Try again.', 'استغرق الطلب وقتاً أطول من المتوقع، أعد المحاولة'],
+    ],
     [
       'the parent edition refusal',
       new StateError('Parent account is not available in this edition'),
-      ['Parent accounts are not available in this edition.', 'حساب ولي الأمر غير متاح في هذه الباقة'],
+      [
+        'Parent accounts are not available in this edition.',
+        'حساب ولي الأمر غير متاح في هذه الباقة',
+      ],
     ],
     ['a type error', new TypeError('x is not a function'), generic],
     ['the text form of an ApiException', String(new ApiException('connection lost')), generic],

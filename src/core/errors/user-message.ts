@@ -6,19 +6,31 @@ const statusTexts: Readonly<Record<number, TextPair>> = {
   401: ['Your session has expired. Sign in again.', 'انتهت الجلسة، سجّل الدخول مرة أخرى'],
   403: ['You do not have permission to access this data.', 'لا تملك صلاحية الوصول لهذه البيانات'],
   404: ['The requested content was not found.', 'المحتوى المطلوب غير موجود'],
-  409: ['The operation conflicts with the current data.', 'تعارضت العملية مع حالة البيانات الحالية'],
+  409: [
+    'The operation conflicts with the current data.',
+    'تعارضت العملية مع حالة البيانات الحالية',
+  ],
   422: ['Check the entered data.', 'تحقق من البيانات المدخلة'],
-  429: ['Too many attempts. Wait a moment and try again.', 'محاولات كثيرة، انتظر قليلًا ثم أعد المحاولة'],
+  429: [
+    'Too many attempts. Wait a moment and try again.',
+    'محاولات كثيرة، انتظر قليلًا ثم أعد المحاولة',
+  ],
 };
 
 const texts = {
   generic: ['Could not complete the operation right now', 'تعذر إتمام العملية الآن'],
-  unreadable: ['Could not read the data returned by the server', 'تعذر قراءة البيانات القادمة من الخادم'],
+  unreadable: [
+    'Could not read the data returned by the server',
+    'تعذر قراءة البيانات القادمة من الخادم',
+  ],
   unreachable: [
     'Could not connect to the server. Check your internet and try again.',
     'تعذر الاتصال بالخادم، تحقق من الإنترنت ثم أعد المحاولة',
   ],
-  slow: ['The request took too long. Try again.', 'استغرق الطلب وقتاً أطول من المتوقع، أعد المحاولة'],
+  slow: [
+    'The request took too long. Try again.',
+    'استغرق الطلب وقتاً أطول من المتوقع، أعد المحاولة',
+  ],
   parentEdition: [
     'Parent accounts are not available in this edition.',
     'حساب ولي الأمر غير متاح في هذه الباقة',

@@ -90,6 +90,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   strip: { overflow: 'hidden' },
   // Laid out at full height whatever the strip's current height, so it can be measured.
-  content: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingBottom: 6, paddingHorizontal: 16 },
+  content: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingBottom: 6,
+    paddingHorizontal: 16,
+  },
   text: { textAlign: 'center' },
 });

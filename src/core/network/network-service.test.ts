@@ -1,4 +1,10 @@
-import { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosAdapter,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
 import type { ConnectionKind, ConnectivitySource } from '@/platform/connectivity';
 import type { LifecycleSource, LifecycleState } from '@/platform/lifecycle';
@@ -44,11 +50,19 @@ function healthServer() {
     if (held !== null) {
       await new Promise<void>((resolve, reject) => {
         held!.push(resolve);
-        config.signal?.addEventListener?.('abort', () => reject(new CanceledError(undefined, undefined, config)));
+        config.signal?.addEventListener?.('abort', () =>
+          reject(new CanceledError(undefined, undefined, config)),
+        );
       });
     }
     if (!healthy) throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config, {});
-    return { status: 200, statusText: 'OK', data: '{"status":"ok"}', headers: new AxiosHeaders(), config };
+    return {
+      status: 200,
+      statusText: 'OK',
+      data: '{"status":"ok"}',
+      headers: new AxiosHeaders(),
+      config,
+    };
   };
   return {
     adapter,
