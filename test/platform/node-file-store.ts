@@ -104,7 +104,8 @@ export class NodeFileStore implements FileStore {
     try {
       const stat = await fs.stat(file);
       if (!stat.isFile()) return null;
-      return { size: stat.size, modifiedAt: Math.floor(stat.mtimeMs) };
+      // Times pass through seconds as floating point, so a set millisecond can come back a hair below.
+      return { size: stat.size, modifiedAt: Math.round(stat.mtimeMs) };
     } catch (error) {
       if (isCode(error, 'ENOENT', 'ENOTDIR')) return null;
       throw error;
@@ -200,9 +201,11 @@ export class NodeFileStore implements FileStore {
           received += chunk.length;
           options.onProgress?.({ received, total });
         });
-        response.on('error', finish);
+        const cutOff = (cause?: unknown) =>
+          finish(new Error('The download was cut off', cause === undefined ? {} : { cause }));
+        response.on('error', cutOff);
         response.on('close', () => {
-          if (!response.complete) finish(new Error('The download was cut off'));
+          if (!response.complete) cutOff();
         });
         stream.on('error', finish);
         stream.on('finish', () => {
