@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Database, certificate and generated secrets live here. */
+  dataDir: string;
+  tenantCode: string;
+  /** Directory of the web export served at "/"; null serves the API only. */
+  webRoot: string | null;
+  /** Mounts /__test/ (only honoured on a loopback host). */
+  testControls: boolean;
+  /** From KAVONI_JWT_SECRET; null means a generated one kept in the data directory. */
+  jwtSecret: string | null;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Largest JSON or text body accepted; multipart forms get their own, larger limit. */
+  bodyLimitBytes: number;
+  multipartLimitBytes: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULTS = {
+  port: 8443,
+  host: '127.0.0.1',
+  tenantCode: 'kavoni',
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  bodyLimitBytes: 1024 * 1024,
+  multipartLimitBytes: 10 * 1024 * 1024,
+};
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function textSetting(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+/** Reads the server's settings from the environment; `overrides` win (tests, the harness). */
+export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.resolve(textSetting(env, 'KAVONI_SERVER_DATA_DIR') ?? path.join(REPO_ROOT, '.data'));
+  const webRoot = textSetting(env, 'KAVONI_SERVER_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist');
+  const config: ServerConfig = {
+    port: integerSetting(env, 'KAVONI_SERVER_PORT', DEFAULTS.port, 0, 65535),
+    host: textSetting(env, 'KAVONI_SERVER_HOST') ?? DEFAULTS.host,
+    dataDir,
+    tenantCode: textSetting(env, 'KAVONI_CUSTOMER_CODE') ?? DEFAULTS.tenantCode,
+    webRoot: path.resolve(webRoot),
+    testControls: flagSetting(env, 'KAVONI_SERVER_TEST_CONTROLS'),
+    jwtSecret: textSetting(env, 'KAVONI_JWT_SECRET') ?? null,
+    accessTokenTtlSeconds: integerSetting(env, 'KAVONI_ACCESS_TOKEN_TTL_SECONDS', DEFAULTS.accessTokenTtlSeconds, 1, 7 * 24 * 3600),
+    refreshTokenTtlSeconds: integerSetting(env, 'KAVONI_REFRESH_TOKEN_TTL_SECONDS', DEFAULTS.refreshTokenTtlSeconds, 1, 365 * 24 * 3600),
+    bodyLimitBytes: DEFAULTS.bodyLimitBytes,
+    multipartLimitBytes: DEFAULTS.multipartLimitBytes,
+  };
+  return { ...config, ...overrides };
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function ensureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/** Writes a file only its owner may read; fails if it exists, so two starts cannot race each other's secret. */
+export function writePrivateFile(file: string, contents: string): void {
+  fs.writeFileSync(file, contents, { mode: 0o600, flag: 'wx' });
+}
+
+/**
+ * The HS256 key: the configured secret, or a random one generated once and kept in the data
+ * directory so tokens survive restarts.
+ */
+export function resolveJwtSecret(config: ServerConfig): Uint8Array {
+  if (config.jwtSecret) return new TextEncoder().encode(config.jwtSecret);
+  ensureDataDir(config.dataDir);
+  const file = path.join(config.dataDir, 'jwt-secret');
+  if (!fs.existsSync(file)) {
+    try {
+      writePrivateFile(file, randomBytes(48).toString('base64url'));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  const secret = fs.readFileSync(file, 'utf8').trim();
+  if (secret.length < 32) throw new Error(`${file} holds a secret that is too short; delete it to generate a new one`);
+  return new TextEncoder().encode(secret);
+}

@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TokenService } from './auth/tokens';
+import type { ServerConfig } from './config';
+import type { Db } from './db/database';
+import type { MultipartForm } from './http/multipart';
+import type { TestControls } from './test-controls';
+
+export type UserRole = 'Student' | 'Parent';
+
+export interface Tenant {
+  id: number;
+  code: string;
+}
+
+export interface AuthUser {
+  id: number;
+  tenantId: number;
+  role: UserRole;
+  userName: string;
+  nameEn: string;
+  nameAr: string;
+}
+
+export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+/** What every endpoint family receives besides the Fastify scope it registers into. */
+export interface ServerContext {
+  readonly config: ServerConfig;
+  readonly db: Db;
+  readonly tokens: TokenService;
+  /** preHandler: a valid bearer token of a user of the request's tenant, else 401; sets `request.user`. */
+  readonly requireUser: PreHandler;
+  /** preHandler: as `requireUser`, and the user has one of the roles, else 403. */
+  readonly requireRole: (...roles: UserRole[]) => PreHandler;
+  /** Present only when the test controls are mounted. */
+  readonly controls: TestControls | null;
+}
+
+/**
+ * An endpoint family: the default export of a file in server/routes/. It is registered in its
+ * own Fastify scope, after the shared hooks (tenant, test controls) are in place.
+ */
+export type RouteFamily = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set for every "/api/" request by the tenant check. */
+    tenant: Tenant | null;
+    /** Set by `requireUser`. */
+    user: AuthUser | null;
+    /** Set for multipart bodies; `body` then holds the text fields. */
+    multipart: MultipartForm | null;
+    /** The JSON body as received, for endpoints that must see number spellings. */
+    rawBody: string | null;
+  }
+}

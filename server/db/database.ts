@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { seedDatabase } from './seed';
+
+export type Db = Database.Database;
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+const SCHEMA_FILE = path.join(__dirname, 'schema.sql');
+const VERSION_MARKER = /^--\s*version\s+(\d+)\b.*$/gim;
+
+export function databaseFile(dataDir: string): string {
+  return path.join(dataDir, 'kavoni.sqlite3');
+}
+
+/** Splits the schema file at its "-- version N" markers. */
+export function parseMigrations(schema: string): Migration[] {
+  const markers = [...schema.matchAll(VERSION_MARKER)];
+  const migrations = markers.map((marker, i) => {
+    const start = (marker.index ?? 0) + marker[0].length;
+    const end = i + 1 < markers.length ? markers[i + 1].index : schema.length;
+    return { version: Number(marker[1]), sql: schema.slice(start, end).trim() };
+  });
+  migrations.forEach((m, i) => {
+    if (m.version !== i + 1) throw new Error(`schema.sql: expected "-- version ${i + 1}", found version ${m.version}`);
+  });
+  return migrations;
+}
+
+export function loadMigrations(): Migration[] {
+  return parseMigrations(fs.readFileSync(SCHEMA_FILE, 'utf8'));
+}
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Applies the migrations newer than the database; answers the versions applied. */
+export function migrate(db: Db, migrations: Migration[] = loadMigrations()): number[] {
+  const current = schemaVersion(db);
+  const latest = migrations.length;
+  if (current > latest) {
+    throw new Error(
+      `The database is at schema version ${current}, newer than this server knows (${latest}). Run "npm run server:reset".`,
+    );
+  }
+  const applied: number[] = [];
+  for (const migration of migrations.slice(current)) {
+    db.transaction(() => {
+      db.exec(migration.sql);
+      // Pragmas take no parameters; the version is a number parsed from our own schema file.
+      db.pragma(`user_version = ${Math.trunc(migration.version)}`);
+    })();
+    applied.push(migration.version);
+  }
+  return applied;
+}
+
+export interface PrepareOptions {
+  tenantCode: string;
+}
+
+/**
+ * Brings the schema up to date and seeds after any migration, so a new table gets its demo rows
+ * on the next start. Seeding only inserts what is missing.
+ */
+export function prepareDatabase(db: Db, options: PrepareOptions): void {
+  const applied = migrate(db);
+  if (applied.length > 0) seedDatabase(db, options);
+}
+
+/** Back to the schema and the seed, in one transaction, while the server keeps its connection. */
+export function resetDatabase(db: Db, options: PrepareOptions): void {
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      const objects = db
+        .prepare(
+          "SELECT type, name FROM sqlite_master WHERE type IN ('view', 'table') AND name NOT LIKE 'sqlite_%' ORDER BY type = 'table'",
+        )
+        .all() as { type: 'view' | 'table'; name: string }[];
+      for (const { type, name } of objects) {
+        // Names come from sqlite_master itself; quoting keeps odd ones intact.
+        db.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} "${name.replace(/"/g, '""')}"`);
+      }
+      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+      if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
+      db.pragma('user_version = 0');
+      migrate(db);
+      seedDatabase(db, options);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer, type BuildServerOptions } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { DEMO_ACCOUNTS } from './db/seed';
+
+/** Helpers for the server's own tests: an in-process server over a throw-away data directory. */
+
+export interface InProcessServer {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export function inProcessServer(
+  overrides: Partial<ServerConfig> = {},
+  options: Omit<BuildServerOptions, 'config'> = {},
+): InProcessServer {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-server-test-'));
+  const config = loadConfig({}, { dataDir, webRoot: null, testControls: true, ...overrides });
+  const app = buildServer({ ...options, config });
+  return {
+    app,
+    dataDir,
+    close: async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const TENANT_HEADERS = { 'x-kavoni-customer': 'kavoni' } as const;
+export const [STUDENT, PARENT] = DEMO_ACCOUNTS;
+
+export interface SignedIn {
+  token: string;
+  refreshToken: string;
+  headers: Record<string, string>;
+}
+
+export async function signIn(app: FastifyInstance, account = STUDENT, deviceId = 'test-device'): Promise<SignedIn> {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/Account/login',
+    headers: TENANT_HEADERS,
+    payload: { userName: account.userName, password: account.password, deviceId },
+  });
+  if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  const body = response.json() as { token: string; refreshToken: string };
+  return { ...body, headers: { ...TENANT_HEADERS, authorization: `Bearer ${body.token}` } };
+}
+
+/** The claims of a JWT, read without checking it. */
+export function claimsOf(token: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+}
