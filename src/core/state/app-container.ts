@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/api/api-client';
+import { StaleCacheStore } from '@/core/cache/stale-cache-store';
 import { appConfig, type AppConfig } from '@/core/config/app-config';
 import {
   LocaleController,
@@ -67,6 +68,20 @@ export class AppContainer {
           baseUrl: this.appConfig.apiBaseUrl,
           connectivity: this.platform.connectivity,
           lifecycle: this.platform.lifecycle,
+        }),
+    );
+  }
+
+  /** The last good payloads of the cached views; per tenant and signed-in user. */
+  get staleCache(): StaleCacheStore {
+    return this.lazy(
+      'staleCache',
+      () =>
+        new StaleCacheStore({
+          files: this.platform.files,
+          secureStorage: this.secureStorage,
+          customerCode: this.appConfig.customerCode,
+          storageNamespace: this.appConfig.storageNamespace,
         }),
     );
   }
