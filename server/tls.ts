@@ -43,7 +43,13 @@ export async function ensureTlsCredentials(dataDir: string): Promise<TlsCredenti
   }
   const notBeforeDate = new Date(Date.now() - 60_000);
   const notAfterDate = new Date(notBeforeDate.getTime() + 365 * 24 * 3600 * 1000);
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+  // A distinct subject per certificate: a client trusting two of them (two test servers in one
+  // process) looks issuers up by subject and would otherwise check against the wrong key.
+  const subject = [
+    { name: 'commonName', value: 'localhost' },
+    { name: 'organizationName', value: `Kavoni development server ${randomBytes(8).toString('hex')}` },
+  ];
+  const pems = await generate(subject, {
     keyType: 'ec',
     curve: 'P-256',
     algorithm: 'sha256',

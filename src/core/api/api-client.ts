@@ -107,6 +107,7 @@ function createTransport(options: ApiClientOptions): Transport {
     http,
     refreshSession: options.refreshSession,
     logout: options.logout,
+    accessToken: options.accessToken,
     notifyRequestFailure: () => options.network?.notifyRequestFailure(),
     random: options.random ?? Math.random,
     sleep: options.sleep ?? abortableSleep,

@@ -91,6 +91,8 @@ export interface RetryInterceptorOptions {
   readonly http: AxiosInstance;
   readonly refreshSession: () => Promise<boolean>;
   readonly logout: () => Promise<void>;
+  /** The access token stored now, to tell whether a 401 answered an already replaced token. */
+  readonly accessToken?: () => Promise<string | null>;
   readonly notifyRequestFailure: () => void;
   readonly random: () => number;
   readonly sleep: Sleep;
@@ -109,7 +111,7 @@ export class RetryInterceptor {
     const status = error.response?.status ?? 0;
 
     if (status === 401) {
-      if (await this.options.refreshSession()) {
+      if (await this.refreshedFor(config.headers?.['Authorization'])) {
         if (isGet && extras.retrySafe !== false && extras.authRetried !== true) {
           config.extras = { ...extras, authRetried: true };
           return this.options.http.request(config);
@@ -138,4 +140,18 @@ export class RetryInterceptor {
     );
     return this.options.http.request(config);
   };
+
+  /**
+   * A 401 for a token that has been replaced since the request left (a burst of answers that
+   * straddles one refresh) needs no refresh of its own: the new token is already stored.
+   */
+  private async refreshedFor(sentAuthorization: unknown): Promise<boolean> {
+    if (typeof sentAuthorization === 'string' && this.options.accessToken !== undefined) {
+      const current = await this.options.accessToken().catch(() => null);
+      if (current !== null && current !== '' && sentAuthorization !== `Bearer ${current}`) {
+        return true;
+      }
+    }
+    return this.options.refreshSession();
+  }
 }

@@ -43,7 +43,11 @@ describe('Session.fromLoginPayload', () => {
       `{"data":{"token":"${studentToken}","refreshToken":"inner"}}`,
       null,
     ],
-    ['numeric refresh token in its text form', `{"token":"${studentToken}","refreshToken":42}`, '42'],
+    [
+      'numeric refresh token in its text form',
+      `{"token":"${studentToken}","refreshToken":42}`,
+      '42',
+    ],
   ])('reads %s', (_name, json, refresh) => {
     const session = Session.fromLoginPayload(payload(json));
     expect(session.token).toBe(studentToken);
@@ -75,7 +79,12 @@ describe('Session.fromLoginPayload', () => {
     ['claims that are a list', `{"token":"${jwt('[1,2]')}"}`, TypeError, undefined],
     ['claims that are not JSON', `{"token":"a.${segment('not json')}.c"}`, FormatError, undefined],
     ['a segment of impossible length', '{"token":"a.abcde.c"}', FormatError, undefined],
-    ['a segment that is not UTF-8', `{"token":"a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c"}`, FormatError, undefined],
+    [
+      'a segment that is not UTF-8',
+      `{"token":"a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c"}`,
+      FormatError,
+      undefined,
+    ],
   ])('fails on %s', (_name, json, type, message) => {
     const run = () => Session.fromLoginPayload(payload(json));
     expect(run).toThrow(type);

@@ -1,4 +1,5 @@
 import { ApiClient } from '@/core/api/api-client';
+import { AuthController } from '@/core/auth/auth-controller';
 import { StaleCacheStore } from '@/core/cache/stale-cache-store';
 import { appConfig, type AppConfig } from '@/core/config/app-config';
 import {
@@ -15,12 +16,11 @@ export interface AppContainerOptions {
   readonly platform: Platform;
   /** Builds the configuration; the build's own settings when omitted. */
   readonly config?: () => AppConfig;
-  /**
-   * What the API client calls on a 401. This is the seam the auth controller fills;
-   * until then a refresh never succeeds and signing out does nothing.
-   */
+  /** Replaces what the API client calls on a 401; the auth controller's own by default. */
   readonly refreshSession?: () => Promise<boolean>;
   readonly logout?: () => Promise<void>;
+  /** How long the first stored-token read may take at start-up. */
+  readonly restoreReadLimitMs?: number;
 }
 
 /**
@@ -58,6 +58,21 @@ export class AppContainer {
 
   get localeController(): LocaleController {
     return this.lazy('localeController', () => new LocaleController(this.localePreferences));
+  }
+
+  /** The session holder; its restore starts when it is first asked for. */
+  get auth(): AuthController {
+    return this.lazy(
+      'auth',
+      () =>
+        new AuthController({
+          config: this.appConfig,
+          secureStore: this.secureStorage,
+          secureRandom: this.platform.secureRandom,
+          api: () => this.apiClient,
+          restoreReadLimitMs: this.options.restoreReadLimitMs,
+        }),
+    );
   }
 
   get networkService(): NetworkService {
@@ -114,8 +129,8 @@ export class AppContainer {
       customerCode: config.customerCode,
       languageCode: () => this.chosenLanguage(),
       accessToken: () => this.secureStorage.read(tokenKey),
-      refreshSession: () => (this.options.refreshSession ?? refreshUnavailable)(),
-      logout: () => (this.options.logout ?? logoutUnavailable)(),
+      refreshSession: () => (this.options.refreshSession ?? (() => this.auth.refreshSession()))(),
+      logout: () => (this.options.logout ?? (() => this.auth.logout()))(),
       network: this.networkService,
     });
   }
@@ -127,9 +142,3 @@ export class AppContainer {
     return instance;
   }
 }
-
-async function refreshUnavailable(): Promise<boolean> {
-  return false;
-}
-
-async function logoutUnavailable(): Promise<void> {}

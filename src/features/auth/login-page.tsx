@@ -1,0 +1,242 @@
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import {
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+
+import type { DemoCredential } from '@/core/config/app-config';
+import { localizedUserMessage } from '@/core/errors/user-message';
+import { useContainer } from '@/core/state/container-context';
+import { useHolder } from '@/core/state/use-holder';
+import { KavLogo, kavBoldText, kavTokens, useTextStart } from '@/core/ui/kav-ui';
+import { useL10n } from '@/l10n/app-localizations';
+
+const texts = {
+  heading: ['Welcome back', 'مرحبًا بعودتك'],
+  subheading: [
+    'Sign in to continue your lessons and track your progress',
+    'سجّل دخولك لاستكمال دروسك ومتابعة تقدمك',
+  ],
+  userName: ['Phone number or username', 'رقم الهاتف أو اسم المستخدم'],
+  userNameRequired: ['Enter your phone number or username', 'أدخل رقم الهاتف أو اسم المستخدم'],
+  password: ['Password', 'كلمة المرور'],
+  passwordRequired: ['Enter your password', 'أدخل كلمة المرور'],
+  showPassword: ['Show password', 'إظهار كلمة المرور'],
+  hidePassword: ['Hide password', 'إخفاء كلمة المرور'],
+  signIn: ['Sign in', 'تسجيل الدخول'],
+  signingIn: ['Signing in…', 'جارٍ تسجيل الدخول…'],
+  forgotPassword: ['Forgot password?', 'نسيت كلمة المرور؟'],
+  register: ['Create a new account', 'إنشاء حساب جديد'],
+} as const;
+
+// The demo panel's heading is Arabic in both languages.
+const demoHeading = 'بيانات دخول الديمو';
+
+const demoIcons = { school: 'school', family: 'account-group' } as const;
+
+/** Screens of the signed-out stack that this page opens, when the build has them. */
+const recoveryRoute = 'ForgotPasswordPage';
+const registrationRoute = 'RegistrationPage';
+
+export function LoginPage({ errorText }: { errorText?: string | null }) {
+  const l10n = useL10n();
+  const container = useContainer();
+  const auth = container.auth;
+  const config = container.appConfig;
+  const state = useHolder(auth.state);
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const textStart = useTextStart();
+
+  const [userName, setUserName] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [errors, setErrors] = useState<{ userName: boolean; password: boolean }>({
+    userName: false,
+    password: false,
+  });
+  const passwordField = useRef<NativeTextInput>(null);
+
+  const busy = state.kind === 'loading';
+  const failure = errorText ?? (state.kind === 'error' ? state.error : null);
+  // The family entry is the parent account, offered only where parents can sign in.
+  const demoCredentials = config.demoCredentials.filter(
+    (entry) => entry.icon !== 'family' || config.supportsParent,
+  );
+
+  function login() {
+    const next = { userName: userName.trim() === '', password: password === '' };
+    setErrors(next);
+    if (next.userName || next.password) return;
+    Keyboard.dismiss();
+    void auth.login(userName.trim(), password);
+  }
+
+  function fillDemoCredential(entry: DemoCredential) {
+    setUserName(entry.userName);
+    setPassword(entry.password);
+  }
+
+  function open(route: string) {
+    if (navigation.getState()?.routeNames.includes(route)) navigation.navigate(route);
+  }
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      keyboardShouldPersistTaps="handled"
+      testID="login-page"
+    >
+      <View style={styles.column}>
+        <View style={styles.centred}>
+          <KavLogo asset={config.logoAsset} />
+          <Text variant="titleLarge" style={[kavBoldText, styles.appName]} testID="login-app-name">
+            {l10n.isEn ? config.appNameEn : config.appNameAr}
+          </Text>
+        </View>
+        <Text variant="headlineSmall" style={[kavBoldText, { textAlign: textStart }]}>
+          {l10n.t(texts.heading)}
+        </Text>
+        <Text variant="bodyMedium" style={[styles.muted, { textAlign: textStart }]}>
+          {l10n.t(texts.subheading)}
+        </Text>
+
+        <View>
+          <TextInput
+            mode="outlined"
+            label={l10n.t(texts.userName)}
+            value={userName}
+            onChangeText={setUserName}
+            left={<TextInput.Icon icon="account" />}
+            autoComplete="username"
+            textContentType="username"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            submitBehavior="submit"
+            error={errors.userName}
+            style={styles.field}
+            outlineStyle={styles.fieldOutline}
+            outlineColor={kavTokens.borderColor}
+            testID="login-username"
+          />
+          {errors.userName ? (
+            <HelperText type="error" testID="login-username-error">
+              {l10n.t(texts.userNameRequired)}
+            </HelperText>
+          ) : null}
+        </View>
+
+        <View>
+          <TextInput
+            ref={passwordField}
+            mode="outlined"
+            label={l10n.t(texts.password)}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry={!passwordVisible}
+            left={<TextInput.Icon icon="lock" />}
+            right={
+              <TextInput.Icon
+                icon={passwordVisible ? 'eye-off' : 'eye'}
+                onPress={() => setPasswordVisible((visible) => !visible)}
+                accessibilityLabel={l10n.t(
+                  passwordVisible ? texts.hidePassword : texts.showPassword,
+                )}
+                testID="login-password-toggle"
+              />
+            }
+            autoComplete="current-password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={login}
+            error={errors.password}
+            style={styles.field}
+            outlineStyle={styles.fieldOutline}
+            outlineColor={kavTokens.borderColor}
+            testID="login-password"
+          />
+          {errors.password ? (
+            <HelperText type="error" testID="login-password-error">
+              {l10n.t(texts.passwordRequired)}
+            </HelperText>
+          ) : null}
+        </View>
+
+        {failure !== null ? (
+          <Text style={styles.failure} testID="login-failure">
+            {localizedUserMessage(l10n, failure)}
+          </Text>
+        ) : null}
+
+        <Button
+          mode="contained"
+          onPress={login}
+          disabled={busy}
+          contentStyle={styles.buttonContent}
+          testID="login-submit"
+        >
+          {l10n.t(busy ? texts.signingIn : texts.signIn)}
+        </Button>
+
+        <View style={styles.demoPanel} testID="demo-panel">
+          <Text style={[kavBoldText, { textAlign: textStart }]}>{demoHeading}</Text>
+          {demoCredentials.map((entry) => (
+            <Button
+              key={`${entry.userName}-${entry.accountName}`}
+              mode="outlined"
+              onPress={() => fillDemoCredential(entry)}
+              contentStyle={styles.demoButtonContent}
+              testID={`demo-${entry.icon}`}
+            >
+              <View style={styles.demoEntry}>
+                <Icon source={demoIcons[entry.icon]} size={22} />
+                <View style={styles.demoTexts}>
+                  <Text style={kavBoldText}>{entry.accountName}</Text>
+                  <Text style={styles.muted}>{entry.portalName}</Text>
+                  <Text>{entry.userName}</Text>
+                  <Text style={styles.muted}>{entry.password}</Text>
+                </View>
+              </View>
+            </Button>
+          ))}
+        </View>
+
+        <Button mode="text" onPress={() => open(recoveryRoute)} testID="login-forgot">
+          {l10n.t(texts.forgotPassword)}
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={() => open(registrationRoute)}
+          contentStyle={styles.buttonContent}
+          testID="login-register"
+        >
+          {l10n.t(texts.register)}
+        </Button>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+  centred: { alignItems: 'center', gap: 8 },
+  appName: { textAlign: 'center' },
+  muted: { color: kavTokens.mutedColor },
+  field: { backgroundColor: kavTokens.surface },
+  fieldOutline: { borderRadius: kavTokens.textField.radius, borderWidth: 1 },
+  failure: { color: kavTokens.error, textAlign: 'center' },
+  buttonContent: { minHeight: kavTokens.button.minHeight },
+  demoPanel: { backgroundColor: '#EEF1F6', borderRadius: 16, padding: 16, gap: 8 },
+  demoButtonContent: { paddingVertical: 8, justifyContent: 'flex-start' },
+  demoEntry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  demoTexts: { alignItems: 'flex-start' },
+});
