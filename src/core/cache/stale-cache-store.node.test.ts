@@ -73,9 +73,9 @@ describe('StaleCacheStore files', () => {
     await store.write('dashboard', { a: 1, b: new JsonDouble(5) });
     const directory = await cacheDirectory();
     expect(await fs.readdir(directory)).toEqual(['Acme_Co-anonymous-dashboard.json']);
-    expect(await fs.readFile(path.join(directory, 'Acme_Co-anonymous-dashboard.json'), 'utf8')).toBe(
-      '{"savedAt":"2025-03-01T08:15:30.123Z","value":{"a":1,"b":5.0}}',
-    );
+    expect(
+      await fs.readFile(path.join(directory, 'Acme_Co-anonymous-dashboard.json'), 'utf8'),
+    ).toBe('{"savedAt":"2025-03-01T08:15:30.123Z","value":{"a":1,"b":5.0}}');
     expect(await store.read('dashboard')).toEqual({
       savedAt: '2025-03-01T08:15:30.123Z',
       value: { a: 1, b: new JsonDouble(5) },
@@ -84,9 +84,17 @@ describe('StaleCacheStore files', () => {
 
   it.each<[string, (secure: MemorySecureKeyStore) => void, string]>([
     ['a token with a user id', (s) => s.values.set(tokenKey, jwt({ sub: 'u/42' })), 'u_42'],
-    ['a token without a user id claim', (s) => s.values.set(tokenKey, jwt({ role: 'x' })), 'unknown'],
+    [
+      'a token without a user id claim',
+      (s) => s.values.set(tokenKey, jwt({ role: 'x' })),
+      'unknown',
+    ],
     ['a token that is not a JWT', (s) => s.values.set(tokenKey, 'garbage'), 'unknown'],
-    ['an expired token, still its user', (s) => s.values.set(tokenKey, jwt({ nameid: 7, exp: 1 })), '7'],
+    [
+      'an expired token, still its user',
+      (s) => s.values.set(tokenKey, jwt({ nameid: 7, exp: 1 })),
+      '7',
+    ],
     ['a failing secure store', (s) => (s.readBehaviour = 'fail'), 'unknown'],
   ])('scopes the file by %s', async (_case, arrange, user) => {
     arrange(secure);

@@ -1,4 +1,10 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/core/api/json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '@/core/api/json';
 import { Session } from '@/core/auth/session';
 import { supportSubdirectory } from '@/core/storage/app-directories';
 import { SecureKeys, SupportDirectories } from '@/core/storage/storage-keys';
