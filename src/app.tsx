@@ -9,7 +9,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,6 +18,7 @@ import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
 import {
   DialogHost,
+  GestureRoot,
   KavProgressScreen,
   MessengerProvider,
   kavTheme,
@@ -77,7 +77,7 @@ export function KavoniApp({
   }, [gate]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot>
       <SafeAreaProvider>
         <L10nProvider value={l10n}>
           <PaperProvider theme={theme}>
@@ -109,7 +109,7 @@ export function KavoniApp({
           </PaperProvider>
         </L10nProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -31,3 +31,4 @@ export { KavProgressScreen } from './progress-screen';
 export { useTextStart } from './text-direction';
 export { useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
+export { GestureRoot } from './gesture-root';

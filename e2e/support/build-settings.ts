@@ -1,0 +1,13 @@
+/**
+ * Settings of the web export the browser tests run against. The two display names differ
+ * (unlike this build's defaults) so a test can tell which one the app chose.
+ */
+export const e2eBuildSettings = {
+  KAVONI_APP_NAME_EN: 'Kavoni Learning',
+  KAVONI_APP_NAME_AR: 'كافوني للتعلم',
+} as const;
+
+export const appNames = {
+  en: e2eBuildSettings.KAVONI_APP_NAME_EN,
+  ar: e2eBuildSettings.KAVONI_APP_NAME_AR,
+} as const;

@@ -1,0 +1,111 @@
+#!/usr/bin/env node
+// Builds the web export of the app.
+//   node scripts/web-export.mjs [--out dist] [--api https://localhost:8443] [--if-stale] [--source-maps]
+// --if-stale skips the build when the output is newer than every input and was built for the
+// same server and settings.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const inputs = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+];
+const STAMP = '.export-stamp.json';
+
+export function parseArgs(argv) {
+  const options = { out: 'dist', api: null, ifStale: false, sourceMaps: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${arg} needs a value`);
+      return next;
+    };
+    if (arg === '--out') options.out = value();
+    else if (arg === '--api') options.api = value();
+    else if (arg === '--if-stale') options.ifStale = true;
+    else if (arg === '--source-maps') options.sourceMaps = true;
+    else throw new Error(`Unknown option ${arg}`);
+  }
+  return options;
+}
+
+function newestInput() {
+  let newest = 0;
+  const visit = (full) => {
+    if (!existsSync(full)) return;
+    const stat = statSync(full);
+    if (stat.isDirectory()) {
+      for (const entry of readdirSync(full)) visit(path.join(full, entry));
+    } else {
+      newest = Math.max(newest, stat.mtimeMs);
+    }
+  };
+  for (const input of inputs) visit(path.join(root, input));
+  return newest;
+}
+
+/** What besides the sources decides the build's content: the server and the KAVONI_* settings. */
+function buildSettings(env) {
+  return Object.fromEntries(
+    Object.entries(env)
+      .filter(([name]) => name.startsWith('KAVONI_'))
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+function isFresh(outDir, settings) {
+  const index = path.join(outDir, 'index.html');
+  const stampFile = path.join(outDir, STAMP);
+  if (!existsSync(index) || !existsSync(stampFile)) return false;
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
+  } catch {
+    return false;
+  }
+  return statSync(index).mtimeMs > newestInput();
+}
+
+export function webExport(options, baseEnv = process.env) {
+  const outDir = path.resolve(root, options.out);
+  const env = {
+    ...baseEnv,
+    KAVONI_API_BASE_URL: options.api ?? baseEnv.KAVONI_API_BASE_URL ?? 'https://localhost:8443',
+    EXPO_OFFLINE: '1',
+    // Drops unused exports of the large UI libraries from the browser bundle.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: baseEnv.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
+    EXPO_UNSTABLE_TREE_SHAKING: baseEnv.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
+  };
+  const settings = buildSettings(env);
+  if (options.ifStale && isFresh(outDir, settings)) {
+    console.log(`web export in ${path.relative(root, outDir) || '.'} is up to date`);
+    return;
+  }
+  // --clear: the app's settings are inlined when a module is transformed, and Metro's cache
+  // does not know they changed, so a cached build would keep the previous server and names.
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  if (options.sourceMaps) args.push('--source-maps');
+  const result = spawnSync('npx', args, { cwd: root, env, stdio: 'inherit' });
+  if (result.status !== 0) {
+    throw new Error(`expo export failed with ${result.status ?? result.signal}`);
+  }
+  writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings }, null, 2)}\n`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    webExport(parseArgs(process.argv.slice(2)));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
