@@ -25,22 +25,36 @@ describe('the API frame', () => {
     ['empty', { 'x-kavoni-customer': '  ' }, /X-Kavoni-Customer header is required/],
     ['unknown', { 'x-kavoni-customer': 'elsewhere' }, /Unknown customer code "elsewhere"/],
     ['differently cased', { 'x-kavoni-customer': 'KAVONI' }, /Unknown customer code/],
-  ])('refuses an /api/ request whose tenant header is %s with 400', async (_case, headers, message) => {
-    for (const url of ['/api/Sample/public', '/api/Nothing/here']) {
-      const response = await server.app.inject({ method: 'GET', url, headers });
-      expect(response.statusCode).toBe(400);
-      expect(response.json().message).toMatch(message);
-    }
-  });
+  ])(
+    'refuses an /api/ request whose tenant header is %s with 400',
+    async (_case, headers, message) => {
+      for (const url of ['/api/Sample/public', '/api/Nothing/here']) {
+        const response = await server.app.inject({ method: 'GET', url, headers });
+        expect(response.statusCode).toBe(400);
+        expect(response.json().message).toMatch(message);
+      }
+    },
+  );
 
   it('admits a known tenant, matching routes regardless of letter case', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/API/sample/PUBLIC', headers: TENANT_HEADERS });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/API/sample/PUBLIC',
+      headers: TENANT_HEADERS,
+    });
     expect(response.statusCode).toBe(200);
-    expect(response.json().data).toMatchObject({ public: true, headers: { 'x-kavoni-customer': 'kavoni' } });
+    expect(response.json().data).toMatchObject({
+      public: true,
+      headers: { 'x-kavoni-customer': 'kavoni' },
+    });
   });
 
   it('answers an unknown API route with 404 and a message', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/api/Nothing/here', headers: TENANT_HEADERS });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/api/Nothing/here',
+      headers: TENANT_HEADERS,
+    });
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ message: 'No endpoint answers GET /api/Nothing/here.' });
   });
@@ -51,29 +65,60 @@ describe('the API frame', () => {
     it.each([
       ['malformed JSON', json, '{"userName": "x",', 400, /not valid JSON/],
       ['an empty JSON body', json, '', 400, /empty/],
-      ['an unsupported content type', { ...TENANT_HEADERS, 'content-type': 'application/xml' }, '<a/>', 415, /content type/],
-      ['a body over the limit', json, JSON.stringify({ userName: 'x'.repeat(1024 * 1024), password: 'p' }), 413, /too large/],
-    ])('answers %s with its status and a message', async (_case, headers, payload, status, message) => {
-      const response = await login(headers, payload);
-      expect(response.statusCode).toBe(status);
-      expect(response.json().message).toMatch(message);
-    });
+      [
+        'an unsupported content type',
+        { ...TENANT_HEADERS, 'content-type': 'application/xml' },
+        '<a/>',
+        415,
+        /content type/,
+      ],
+      [
+        'a body over the limit',
+        json,
+        JSON.stringify({ userName: 'x'.repeat(1024 * 1024), password: 'p' }),
+        413,
+        /too large/,
+      ],
+    ])(
+      'answers %s with its status and a message',
+      async (_case, headers, payload, status, message) => {
+        const response = await login(headers, payload);
+        expect(response.statusCode).toBe(status);
+        expect(response.json().message).toMatch(message);
+      },
+    );
 
     it.each([
-      ['a number for a text', { userName: 1222222222, password: STUDENT.password }, 'userName', /must be of type string/],
+      [
+        'a number for a text',
+        { userName: 1222222222, password: STUDENT.password },
+        'userName',
+        /must be of type string/,
+      ],
       ['a missing field', { userName: STUDENT.userName }, 'password', /password field is required/],
-      ['a boolean for a text', { userName: STUDENT.userName, password: true }, 'password', /must be of type string/],
+      [
+        'a boolean for a text',
+        { userName: STUDENT.userName, password: true },
+        'password',
+        /must be of type string/,
+      ],
     ])('answers %s with 422 validation problem details', async (_case, body, field, message) => {
       const response = await login(json, JSON.stringify(body));
       expect(response.statusCode).toBe(422);
       const problem = response.json();
-      expect(problem).toMatchObject({ title: 'One or more validation errors occurred.', status: 422 });
+      expect(problem).toMatchObject({
+        title: 'One or more validation errors occurred.',
+        status: 422,
+      });
       expect(problem.message).toMatch(message);
       expect(problem.errors[field]).toEqual([expect.stringMatching(message)]);
     });
 
     it('refuses JSON that tries to set __proto__', async () => {
-      const response = await login(json, '{"__proto__": {"admin": true}, "userName": "a", "password": "b"}');
+      const response = await login(
+        json,
+        '{"__proto__": {"admin": true}, "userName": "a", "password": "b"}',
+      );
       expect(response.statusCode).toBe(400);
       expect(response.json()).toHaveProperty('message');
     });
@@ -86,7 +131,11 @@ describe('the API frame', () => {
       other.app.get('/api/Broken', async () => {
         throw new Error('database on fire');
       });
-      const response = await other.app.inject({ method: 'GET', url: '/api/Broken', headers: TENANT_HEADERS });
+      const response = await other.app.inject({
+        method: 'GET',
+        url: '/api/Broken',
+        headers: TENANT_HEADERS,
+      });
       expect(response.statusCode).toBe(500);
       expect(response.json()).toEqual({ message: 'An internal error occurred.' });
       expect(lines.some((line) => line.includes('database on fire'))).toBe(true);
@@ -108,7 +157,8 @@ describe('the API frame', () => {
       const output = lines.join('\n');
       expect(output).toMatch(/POST \/api\/Account\/login 200 \d+ms/);
       expect(output).toMatch(/GET \/api\/Sample\/items 200 \d+ms/);
-      for (const secret of [token, STUDENT.password, 'SECRET-CODE']) expect(output).not.toContain(secret);
+      for (const secret of [token, STUDENT.password, 'SECRET-CODE'])
+        expect(output).not.toContain(secret);
     } finally {
       await other.close();
     }
@@ -134,7 +184,11 @@ describe('test controls mounting', () => {
   it('refuses control calls from a non-loopback client', async () => {
     const server = inProcessServer();
     try {
-      const response = await server.app.inject({ method: 'POST', url: '/__test/clear', remoteAddress: '10.1.2.3' });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/__test/clear',
+        remoteAddress: '10.1.2.3',
+      });
       expect(response.statusCode).toBe(403);
     } finally {
       await server.close();
@@ -157,19 +211,23 @@ describe('the web export', () => {
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
-  const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
 
   it.each([
     ['/', 'text/html', 'app'],
     ['/_expo/bundle.js', 'javascript', 'console.log'],
     ['/courses/12', 'text/html', 'app'],
     ['/exam/3?tab=review', 'text/html', 'app'],
-  ])('serves %s from the export, falling back to the page for app routes', async (url, type, content) => {
-    const response = await get(url);
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toContain(type);
-    expect(response.body).toContain(content);
-  });
+  ])(
+    'serves %s from the export, falling back to the page for app routes',
+    async (url, type, content) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toContain(type);
+      expect(response.body).toContain(content);
+    },
+  );
 
   it.each([
     ['a missing asset', '/_expo/missing.js', {}],
@@ -190,7 +248,14 @@ describe('route family discovery', () => {
   it('takes every module of the folder and skips tests and declarations', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-routes-'));
     try {
-      for (const name of ['b.ts', 'a.ts', 'a.node.test.ts', 'c.test.ts', 'types.d.ts', 'notes.md']) {
+      for (const name of [
+        'b.ts',
+        'a.ts',
+        'a.node.test.ts',
+        'c.test.ts',
+        'types.d.ts',
+        'notes.md',
+      ]) {
         fs.writeFileSync(path.join(dir, name), '');
       }
       expect(routeFamilyFiles(dir).map((file) => path.basename(file))).toEqual(['a.ts', 'b.ts']);

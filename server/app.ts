@@ -1,4 +1,8 @@
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyHttpsOptions,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import type https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -48,7 +52,8 @@ function loadRouteFamily(file: string): RouteFamily {
   // Loaded by path so a new family is one new file; tsx and Jest both resolve .ts through require.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const family = (require(file) as { default?: unknown }).default;
-  if (typeof family !== 'function') throw new Error(`${file} must export its route family as the default export`);
+  if (typeof family !== 'function')
+    throw new Error(`${file} must export its route family as the default export`);
   return family as RouteFamily;
 }
 
@@ -74,11 +79,12 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, allErrors: true } },
   };
   // One instance type for both transports; callers only touch what http and https servers share.
-  const app = (
-    options.tls
-      ? Fastify({ ...(common as FastifyHttpsOptions<https.Server>), https: { key: options.tls.key, cert: options.tls.cert } })
-      : Fastify(common)
-  ) as unknown as FastifyInstance;
+  const app = (options.tls
+    ? Fastify({
+        ...(common as FastifyHttpsOptions<https.Server>),
+        https: { key: options.tls.key, cert: options.tls.cert },
+      })
+    : Fastify(common)) as unknown as FastifyInstance;
 
   app.decorate('kavoni', ctx);
   app.decorateRequest('tenant', null);
@@ -109,7 +115,9 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   if (log) {
     // Method, path, status and time only: no query (it can carry codes), headers or bodies.
     app.addHook('onResponse', async (request, reply) => {
-      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+      log(
+        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
     });
   }
   // Controls come first, so latency and faults apply even to requests the tenant check refuses.
@@ -119,7 +127,8 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   app.setErrorHandler(createErrorHandler(log));
   const webRoot = webRootAvailable(config.webRoot) ? config.webRoot : null;
   app.setNotFoundHandler(async (request, reply) => {
-    if (webRoot && isAppRoute(request)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (webRoot && isAppRoute(request))
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
     throw notFound(`No endpoint answers ${request.method} ${request.url.split('?')[0]}.`);
   });
 

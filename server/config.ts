@@ -35,12 +35,19 @@ const DEFAULTS = {
   multipartLimitBytes: 10 * 1024 * 1024,
 };
 
-function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+function integerSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   if (!/^\d+$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new Error(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -55,8 +62,13 @@ function textSetting(env: Env, name: string): string | undefined {
 }
 
 /** Reads the server's settings from the environment; `overrides` win (tests, the harness). */
-export function loadConfig(env: Env = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
-  const dataDir = path.resolve(textSetting(env, 'KAVONI_SERVER_DATA_DIR') ?? path.join(REPO_ROOT, '.data'));
+export function loadConfig(
+  env: Env = process.env,
+  overrides: Partial<ServerConfig> = {},
+): ServerConfig {
+  const dataDir = path.resolve(
+    textSetting(env, 'KAVONI_SERVER_DATA_DIR') ?? path.join(REPO_ROOT, '.data'),
+  );
   const webRoot = textSetting(env, 'KAVONI_SERVER_WEB_ROOT') ?? path.join(REPO_ROOT, 'dist');
   const config: ServerConfig = {
     port: integerSetting(env, 'KAVONI_SERVER_PORT', DEFAULTS.port, 0, 65535),
@@ -66,8 +78,20 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
     webRoot: path.resolve(webRoot),
     testControls: flagSetting(env, 'KAVONI_SERVER_TEST_CONTROLS'),
     jwtSecret: textSetting(env, 'KAVONI_JWT_SECRET') ?? null,
-    accessTokenTtlSeconds: integerSetting(env, 'KAVONI_ACCESS_TOKEN_TTL_SECONDS', DEFAULTS.accessTokenTtlSeconds, 1, 7 * 24 * 3600),
-    refreshTokenTtlSeconds: integerSetting(env, 'KAVONI_REFRESH_TOKEN_TTL_SECONDS', DEFAULTS.refreshTokenTtlSeconds, 1, 365 * 24 * 3600),
+    accessTokenTtlSeconds: integerSetting(
+      env,
+      'KAVONI_ACCESS_TOKEN_TTL_SECONDS',
+      DEFAULTS.accessTokenTtlSeconds,
+      1,
+      7 * 24 * 3600,
+    ),
+    refreshTokenTtlSeconds: integerSetting(
+      env,
+      'KAVONI_REFRESH_TOKEN_TTL_SECONDS',
+      DEFAULTS.refreshTokenTtlSeconds,
+      1,
+      365 * 24 * 3600,
+    ),
     bodyLimitBytes: DEFAULTS.bodyLimitBytes,
     multipartLimitBytes: DEFAULTS.multipartLimitBytes,
   };
@@ -75,8 +99,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<ServerConf
 }
 
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
-  return h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(h);
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return (
+    h === 'localhost' || h === '::1' || h === '::ffff:127.0.0.1' || /^127(\.\d{1,3}){3}$/.test(h)
+  );
 }
 
 export function ensureDataDir(dataDir: string): void {
@@ -104,6 +133,7 @@ export function resolveJwtSecret(config: ServerConfig): Uint8Array {
     }
   }
   const secret = fs.readFileSync(file, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`${file} holds a secret that is too short; delete it to generate a new one`);
+  if (secret.length < 32)
+    throw new Error(`${file} holds a secret that is too short; delete it to generate a new one`);
   return new TextEncoder().encode(secret);
 }

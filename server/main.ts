@@ -17,13 +17,17 @@ async function main(): Promise<void> {
   const lines = [
     `Kavoni development server: https://${shownHost}:${port}`,
     `  listening on ${config.host}:${port}, data in ${config.dataDir}`,
-    webRootAvailable(config.webRoot) ? `  web app: ${config.webRoot}` : `  no web export in ${config.webRoot}; API only`,
+    webRootAvailable(config.webRoot)
+      ? `  web app: ${config.webRoot}`
+      : `  no web export in ${config.webRoot}; API only`,
     `  The certificate is self-signed (${tlsPaths(config.dataDir).cert}); accept it once in the browser.`,
     `  Demo accounts (customer "${config.tenantCode}"):`,
     ...DEMO_ACCOUNTS.map((a) => `    ${a.role.padEnd(7)} ${a.userName} / ${a.password}`),
   ];
   if (config.testControls && !testControlsAllowed(config)) {
-    lines.push('  Test controls were asked for but stay off: the server does not listen on a loopback address.');
+    lines.push(
+      '  Test controls were asked for but stay off: the server does not listen on a loopback address.',
+    );
   } else if (testControlsAllowed(config)) {
     lines.push('  Test controls are on under /__test/.');
   }

@@ -80,7 +80,11 @@ function lookup<T>(rules: Map<string, T>, path: string): { key: string; rule: T 
   return best;
 }
 
-function consume<T extends { remaining: number | null }>(rules: Map<string, T>, key: string, rule: T): void {
+function consume<T extends { remaining: number | null }>(
+  rules: Map<string, T>,
+  key: string,
+  rule: T,
+): void {
   if (rule.remaining === null) return;
   rule.remaining -= 1;
   if (rule.remaining <= 0) rules.delete(key);
@@ -221,7 +225,8 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(request);
     if (path.startsWith(TEST_PREFIX)) {
-      if (!isLoopbackHost(request.ip)) throw forbidden('Test controls answer only loopback clients.');
+      if (!isLoopbackHost(request.ip))
+        throw forbidden('Test controls answer only loopback clients.');
       return;
     }
     const token = bearerToken(request);
@@ -257,7 +262,10 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
       const text = typeof body === 'string';
       reply
         .code(fault.status)
-        .type(fault.contentType ?? (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'));
+        .type(
+          fault.contentType ??
+            (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+        );
       reply.send(text ? body : JSON.stringify(body));
       return reply;
     }
@@ -305,7 +313,14 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
       },
     },
     async (request) => {
-      const b = request.body as { route: string; status: number; retryAfter?: string; times?: number; body?: unknown; contentType?: string };
+      const b = request.body as {
+        route: string;
+        status: number;
+        retryAfter?: string;
+        times?: number;
+        body?: unknown;
+        contentType?: string;
+      };
       controls.setFault({
         route: b.route,
         status: b.status,
@@ -325,7 +340,11 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
         body: {
           type: 'object',
           required: ['route'],
-          properties: { route: routeSchema, mode: { type: 'string', enum: ['destroy', 'reset'] }, times: timesSchema },
+          properties: {
+            route: routeSchema,
+            mode: { type: 'string', enum: ['destroy', 'reset'] },
+            times: timesSchema,
+          },
         },
       },
     },
@@ -397,7 +416,13 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
       )
       .all()
       .map((row) => {
-        const r = row as { userName: string; deviceId: string | null; userId: number | null; succeeded: number; at: string };
+        const r = row as {
+          userName: string;
+          deviceId: string | null;
+          userId: number | null;
+          succeeded: number;
+          at: string;
+        };
         return { ...r, succeeded: r.succeeded === 1 };
       });
     return { count: signIns.length, signIns };

@@ -40,19 +40,27 @@ export interface SignedIn {
   headers: Record<string, string>;
 }
 
-export async function signIn(app: FastifyInstance, account = STUDENT, deviceId = 'test-device'): Promise<SignedIn> {
+export async function signIn(
+  app: FastifyInstance,
+  account = STUDENT,
+  deviceId = 'test-device',
+): Promise<SignedIn> {
   const response = await app.inject({
     method: 'POST',
     url: '/api/Account/login',
     headers: TENANT_HEADERS,
     payload: { userName: account.userName, password: account.password, deviceId },
   });
-  if (response.statusCode !== 200) throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
+  if (response.statusCode !== 200)
+    throw new Error(`sign-in failed: ${response.statusCode} ${response.body}`);
   const body = response.json() as { token: string; refreshToken: string };
   return { ...body, headers: { ...TENANT_HEADERS, authorization: `Bearer ${body.token}` } };
 }
 
 /** The claims of a JWT, read without checking it. */
 export function claimsOf(token: string): Record<string, unknown> {
-  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
 }

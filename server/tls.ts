@@ -18,7 +18,10 @@ export function tlsPaths(dataDir: string): { key: string; cert: string } {
 function usable(credentials: TlsCredentials): boolean {
   try {
     const cert = new X509Certificate(credentials.cert);
-    return Date.parse(cert.validTo) - Date.now() > RENEW_BEFORE_MS && cert.checkHost('localhost') !== undefined;
+    return (
+      Date.parse(cert.validTo) - Date.now() > RENEW_BEFORE_MS &&
+      cert.checkHost('localhost') !== undefined
+    );
   } catch {
     return false;
   }
@@ -38,7 +41,10 @@ export async function ensureTlsCredentials(dataDir: string): Promise<TlsCredenti
   ensureDataDir(dataDir);
   const files = tlsPaths(dataDir);
   if (fs.existsSync(files.key) && fs.existsSync(files.cert)) {
-    const existing = { key: fs.readFileSync(files.key, 'utf8'), cert: fs.readFileSync(files.cert, 'utf8') };
+    const existing = {
+      key: fs.readFileSync(files.key, 'utf8'),
+      cert: fs.readFileSync(files.cert, 'utf8'),
+    };
     if (usable(existing)) return existing;
   }
   const notBeforeDate = new Date(Date.now() - 60_000);
@@ -47,7 +53,10 @@ export async function ensureTlsCredentials(dataDir: string): Promise<TlsCredenti
   // process) looks issuers up by subject and would otherwise check against the wrong key.
   const subject = [
     { name: 'commonName', value: 'localhost' },
-    { name: 'organizationName', value: `Kavoni development server ${randomBytes(8).toString('hex')}` },
+    {
+      name: 'organizationName',
+      value: `Kavoni development server ${randomBytes(8).toString('hex')}`,
+    },
   ];
   const pems = await generate(subject, {
     keyType: 'ec',

@@ -29,7 +29,12 @@ export function serveWebExport(app: FastifyInstance, webRoot: string): void {
 export function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0];
-  if (isApiPath(pathname) || pathname.startsWith(TEST_PREFIX) || pathname.toLowerCase() === '/health') return false;
+  if (
+    isApiPath(pathname) ||
+    pathname.startsWith(TEST_PREFIX) ||
+    pathname.toLowerCase() === '/health'
+  )
+    return false;
   const accept = request.headers.accept ?? '';
   const last = pathname.split('/').pop() ?? '';
   return accept.includes('text/html') || !last.includes('.');

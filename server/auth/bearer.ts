@@ -13,12 +13,28 @@ export function bearerToken(request: FastifyRequest): string | null {
 
 export function findUser(db: Db, userId: number, tenantId: number): AuthUser | null {
   const row = db
-    .prepare('SELECT id, tenant_id, role, user_name, name_en, name_ar FROM users WHERE id = ? AND tenant_id = ?')
+    .prepare(
+      'SELECT id, tenant_id, role, user_name, name_en, name_ar FROM users WHERE id = ? AND tenant_id = ?',
+    )
     .get(userId, tenantId) as
-    | { id: number; tenant_id: number; role: UserRole; user_name: string; name_en: string; name_ar: string }
+    | {
+        id: number;
+        tenant_id: number;
+        role: UserRole;
+        user_name: string;
+        name_en: string;
+        name_ar: string;
+      }
     | undefined;
   return row
-    ? { id: row.id, tenantId: row.tenant_id, role: row.role, userName: row.user_name, nameEn: row.name_en, nameAr: row.name_ar }
+    ? {
+        id: row.id,
+        tenantId: row.tenant_id,
+        role: row.role,
+        userName: row.user_name,
+        nameEn: row.name_en,
+        nameAr: row.name_ar,
+      }
     : null;
 }
 

@@ -28,7 +28,13 @@ function parse(stored: string): Parsed | null {
   if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number);
   if (![n, r, p].every((v) => Number.isInteger(v) && v > 0)) return null;
-  return { n, r, p, salt: Buffer.from(parts[4], 'base64url'), hash: Buffer.from(parts[5], 'base64url') };
+  return {
+    n,
+    r,
+    p,
+    salt: Buffer.from(parts[4], 'base64url'),
+    hash: Buffer.from(parts[5], 'base64url'),
+  };
 }
 
 function derive(password: string, parsed: Parsed): Promise<Buffer> {

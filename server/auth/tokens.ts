@@ -84,7 +84,9 @@ export class TokenService {
       }));
     } catch (error) {
       const code = (error as { code?: string }).code;
-      throw unauthorized(code === 'ERR_JWT_EXPIRED' ? ACCESS_TOKEN_MESSAGES.expired : ACCESS_TOKEN_MESSAGES.invalid);
+      throw unauthorized(
+        code === 'ERR_JWT_EXPIRED' ? ACCESS_TOKEN_MESSAGES.expired : ACCESS_TOKEN_MESSAGES.invalid,
+      );
     }
     const userId = Number(payload.nameid);
     const role = payload.role;
@@ -118,7 +120,13 @@ export class TokenService {
       .prepare(
         'INSERT INTO refresh_tokens (user_id, token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(userId, sha256(token), deviceId, isoAt(now), isoAt(now + this.settings.refreshTokenTtlSeconds * 1000));
+      .run(
+        userId,
+        sha256(token),
+        deviceId,
+        isoAt(now),
+        isoAt(now + this.settings.refreshTokenTtlSeconds * 1000),
+      );
     return token;
   }
 
@@ -126,7 +134,11 @@ export class TokenService {
    * Checks a refresh token of a user of the tenant and, unless `keep` is set, marks it used so it
    * cannot serve twice. Fails with a 401 answer for an unknown, used or expired token.
    */
-  redeemRefreshToken(token: string, tenantId: number, options: { keep?: boolean } = {}): RefreshGrant {
+  redeemRefreshToken(
+    token: string,
+    tenantId: number,
+    options: { keep?: boolean } = {},
+  ): RefreshGrant {
     return this.db.transaction((): RefreshGrant => {
       const row = this.db
         .prepare(
@@ -135,14 +147,22 @@ export class TokenService {
            WHERE t.token_hash = ? AND u.tenant_id = ?`,
         )
         .get(sha256(token), tenantId) as
-        | { id: number; user_id: number; device_id: string | null; expires_at: string; used_at: string | null }
+        | {
+            id: number;
+            user_id: number;
+            device_id: string | null;
+            expires_at: string;
+            used_at: string | null;
+          }
         | undefined;
       if (!row) throw unauthorized(REFRESH_TOKEN_MESSAGES.unknown);
       if (row.used_at !== null) throw unauthorized(REFRESH_TOKEN_MESSAGES.used);
       const now = this.now();
       if (row.expires_at <= isoAt(now)) throw unauthorized(REFRESH_TOKEN_MESSAGES.expired);
       if (!options.keep) {
-        this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL').run(isoAt(now), row.id);
+        this.db
+          .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
+          .run(isoAt(now), row.id);
       }
       return { userId: row.user_id, deviceId: row.device_id };
     })();

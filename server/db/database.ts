@@ -26,7 +26,8 @@ export function parseMigrations(schema: string): Migration[] {
     return { version: Number(marker[1]), sql: schema.slice(start, end).trim() };
   });
   migrations.forEach((m, i) => {
-    if (m.version !== i + 1) throw new Error(`schema.sql: expected "-- version ${i + 1}", found version ${m.version}`);
+    if (m.version !== i + 1)
+      throw new Error(`schema.sql: expected "-- version ${i + 1}", found version ${m.version}`);
   });
   return migrations;
 }
@@ -76,8 +77,12 @@ export interface PrepareOptions {
  * Brings the schema up to date and seeds after any migration, so a new table gets its demo rows
  * on the next start. Seeding only inserts what is missing.
  */
-export function prepareDatabase(db: Db, options: PrepareOptions): void {
-  const applied = migrate(db);
+export function prepareDatabase(
+  db: Db,
+  options: PrepareOptions,
+  migrations: Migration[] = loadMigrations(),
+): void {
+  const applied = migrate(db, migrations);
   if (applied.length > 0) seedDatabase(db, options);
 }
 
@@ -95,7 +100,9 @@ export function resetDatabase(db: Db, options: PrepareOptions): void {
         // Names come from sqlite_master itself; quoting keeps odd ones intact.
         db.exec(`DROP ${type === 'view' ? 'VIEW' : 'TABLE'} "${name.replace(/"/g, '""')}"`);
       }
-      const hasSequence = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'").get();
+      const hasSequence = db
+        .prepare("SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'")
+        .get();
       if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
       db.pragma('user_version = 0');
       migrate(db);

@@ -6,7 +6,12 @@ export class HttpError extends Error {
   readonly body: Record<string, unknown>;
   readonly headers: Record<string, string>;
 
-  constructor(status: number, message: string, body?: Record<string, unknown>, headers: Record<string, string> = {}) {
+  constructor(
+    status: number,
+    message: string,
+    body?: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ) {
     super(message);
     this.name = 'HttpError';
     this.status = status;
@@ -56,7 +61,8 @@ function fieldOf(error: AjvError): string {
 
 function describe(field: string, error: AjvError): string {
   if (error.keyword === 'required') return `The ${field} field is required.`;
-  if (error.keyword === 'type') return `The ${field} field must be of type ${String(error.params?.type)}.`;
+  if (error.keyword === 'type')
+    return `The ${field} field must be of type ${String(error.params?.type)}.`;
   return `The ${field} field ${error.message ?? 'is invalid'}.`;
 }
 
@@ -72,10 +78,19 @@ function fromSchemaErrors(errors: AjvError[], context: string | undefined): Http
 
 const FASTIFY_ERRORS: Record<string, { status: number; message: string }> = {
   FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, message: 'The request body is not valid JSON.' },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, message: 'The request body is empty but declared as JSON.' },
+  FST_ERR_CTP_EMPTY_JSON_BODY: {
+    status: 400,
+    message: 'The request body is empty but declared as JSON.',
+  },
   FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, message: 'The request body is too large.' },
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: { status: 415, message: 'The request body has an unsupported content type.' },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, message: 'The request body does not match its Content-Length.' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    status: 415,
+    message: 'The request body has an unsupported content type.',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    message: 'The request body does not match its Content-Length.',
+  },
 };
 
 export interface ErrorLog {
@@ -85,24 +100,36 @@ export interface ErrorLog {
 function toHttpError(error: FastifyError | HttpError | Error): HttpError {
   if (error instanceof HttpError) return error;
   const fastifyError = error as FastifyError;
-  if (fastifyError.validation) return fromSchemaErrors(fastifyError.validation, fastifyError.validationContext);
+  if (fastifyError.validation)
+    return fromSchemaErrors(fastifyError.validation, fastifyError.validationContext);
   const known = fastifyError.code ? FASTIFY_ERRORS[fastifyError.code] : undefined;
   if (known) return new HttpError(known.status, known.message);
   if (error instanceof SyntaxError && fastifyError.statusCode === 400) {
     return new HttpError(400, FASTIFY_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY.message);
   }
   const status = fastifyError.statusCode;
-  if (status && status >= 400 && status < 500) return new HttpError(status, error.message || 'The request was refused.');
+  if (status && status >= 400 && status < 500)
+    return new HttpError(status, error.message || 'The request was refused.');
   return new HttpError(500, 'An internal error occurred.');
 }
 
 /** Every failure leaves as JSON with its text under "message". */
 export function createErrorHandler(log: ErrorLog | null) {
-  return (error: FastifyError | HttpError | Error, request: FastifyRequest, reply: FastifyReply) => {
+  return (
+    error: FastifyError | HttpError | Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const answer = toHttpError(error);
     if (answer.status >= 500 && log) {
-      log(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.stack ?? error.message}`);
+      log(
+        `${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]} failed: ${error.stack ?? error.message}`,
+      );
     }
-    reply.code(answer.status).headers(answer.headers).type('application/json; charset=utf-8').send(answer.body);
+    reply
+      .code(answer.status)
+      .headers(answer.headers)
+      .type('application/json; charset=utf-8')
+      .send(answer.body);
   };
 }

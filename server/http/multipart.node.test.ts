@@ -12,7 +12,10 @@ describe('parseMultipart', () => {
         part('Content-Disposition: form-data; name="a"', 'one\r\ntwo --b0'),
         part('Content-Disposition: form-data; name="a"', 'two'),
         part('content-disposition: form-data; name="f"; filename="x.bin"', 'raw'),
-        part('Content-Disposition: form-data; name="g"; filename="y"\r\nContent-Type: text/csv', 'a,b'),
+        part(
+          'Content-Disposition: form-data; name="g"; filename="y"\r\nContent-Type: text/csv',
+          'a,b',
+        ),
       ),
       CT,
     );
@@ -21,23 +24,41 @@ describe('parseMultipart', () => {
       ['a', 'two'],
     ]);
     expect(formFields(form)).toEqual({ a: 'two' });
-    expect(form.files.map(({ field, fileName, contentType, data }) => [field, fileName, contentType, data.toString()])).toEqual([
+    expect(
+      form.files.map(({ field, fileName, contentType, data }) => [
+        field,
+        fileName,
+        contentType,
+        data.toString(),
+      ]),
+    ).toEqual([
       ['f', 'x.bin', 'application/octet-stream', 'raw'],
       ['g', 'y', 'text/csv', 'a,b'],
     ]);
   });
 
   it('ignores a preamble before the first boundary', () => {
-    const form = parseMultipart(Buffer.from(`preamble\r\n${part('Content-Disposition: form-data; name="k"', 'v')}--b0--`), CT);
+    const form = parseMultipart(
+      Buffer.from(`preamble\r\n${part('Content-Disposition: form-data; name="k"', 'v')}--b0--`),
+      CT,
+    );
     expect(form.entries).toEqual([['k', 'v']]);
   });
 
   it.each([
     ['no boundary parameter', Buffer.from('x'), 'multipart/form-data'],
     ['no boundary in the body', Buffer.from('nothing here'), CT],
-    ['no closing boundary', Buffer.from(part('Content-Disposition: form-data; name="a"', 'x').slice(0, -2)), CT],
+    [
+      'no closing boundary',
+      Buffer.from(part('Content-Disposition: form-data; name="a"', 'x').slice(0, -2)),
+      CT,
+    ],
     ['a part without a name', body(part('Content-Disposition: form-data', 'x')), CT],
-    ['a header line without a colon', body(part('Content-Disposition form-data; name="a"', 'x')), CT],
+    [
+      'a header line without a colon',
+      body(part('Content-Disposition form-data; name="a"', 'x')),
+      CT,
+    ],
     ['garbage after a boundary', Buffer.from('--b0xx\r\n'), CT],
   ])('refuses %s with a 400', (_case, input, contentType) => {
     expect(() => parseMultipart(input, contentType)).toThrow(HttpError);
@@ -49,8 +70,14 @@ describe('parseMultipart', () => {
   });
 
   it('bounds the number of parts and the size of part headers', () => {
-    const many = body(...Array.from({ length: 5 }, (_, i) => part(`Content-Disposition: form-data; name="p${i}"`, 'x')));
-    expect(() => parseMultipart(many, CT, { maxParts: 4, maxHeaderBytes: 1024 })).toThrow(/too many parts/);
+    const many = body(
+      ...Array.from({ length: 5 }, (_, i) =>
+        part(`Content-Disposition: form-data; name="p${i}"`, 'x'),
+      ),
+    );
+    expect(() => parseMultipart(many, CT, { maxParts: 4, maxHeaderBytes: 1024 })).toThrow(
+      /too many parts/,
+    );
     const long = body(part(`Content-Disposition: form-data; name="${'n'.repeat(200)}"`, 'x'));
     expect(() => parseMultipart(long, CT, { maxParts: 4, maxHeaderBytes: 100 })).toThrow(/header/);
   });

@@ -49,7 +49,11 @@ function parseHeaders(block: string): Map<string, string> {
  * A bounded multipart/form-data reader over the whole body (already capped by the body limit):
  * text fields and file parts with their names and content types.
  */
-export function parseMultipart(body: Buffer, contentType: string, limits: MultipartLimits = DEFAULT_LIMITS): MultipartForm {
+export function parseMultipart(
+  body: Buffer,
+  contentType: string,
+  limits: MultipartLimits = DEFAULT_LIMITS,
+): MultipartForm {
   const boundary = boundaryOf(contentType);
   if (!boundary) throw badRequest('The multipart body has no boundary.');
   const delimiter = Buffer.from(`--${boundary}`);
@@ -60,7 +64,8 @@ export function parseMultipart(body: Buffer, contentType: string, limits: Multip
   for (let parts = 0; ; parts++) {
     position += delimiter.length;
     if (body.subarray(position, position + 2).toString() === '--') return form;
-    if (!body.subarray(position, position + 2).equals(CRLF)) throw badRequest('The multipart body is malformed.');
+    if (!body.subarray(position, position + 2).equals(CRLF))
+      throw badRequest('The multipart body is malformed.');
     if (parts >= limits.maxParts) throw badRequest('The multipart body has too many parts.');
     position += 2;
 

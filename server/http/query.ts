@@ -22,7 +22,10 @@ export function queryInteger(
   const value = /^-?\d+$/.test(raw) ? Number(raw) : NaN;
   const { min = Number.MIN_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = options;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw validationError({ [names[0]]: [`The ${names[0]} parameter must be a whole number from ${min} to ${max}.`] }, 400);
+    throw validationError(
+      { [names[0]]: [`The ${names[0]} parameter must be a whole number from ${min} to ${max}.`] },
+      400,
+    );
   }
   return value;
 }

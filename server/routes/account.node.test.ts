@@ -1,13 +1,24 @@
 import { createHmac } from 'node:crypto';
 import { REFRESH_TOKEN_MESSAGES } from '../auth/tokens';
-import { PARENT, STUDENT, TENANT_HEADERS, claimsOf, inProcessServer, signIn, type InProcessServer } from '../testing';
+import {
+  PARENT,
+  STUDENT,
+  TENANT_HEADERS,
+  claimsOf,
+  inProcessServer,
+  signIn,
+  type InProcessServer,
+} from '../testing';
 import { INVALID_CREDENTIALS } from './account';
 
 let clock = Date.parse('2026-03-01T10:00:00.000Z');
 let server: InProcessServer;
 
 beforeAll(() => {
-  server = inProcessServer({ accessTokenTtlSeconds: 600, refreshTokenTtlSeconds: 3600 }, { now: () => clock });
+  server = inProcessServer(
+    { accessTokenTtlSeconds: 600, refreshTokenTtlSeconds: 3600 },
+    { now: () => clock },
+  );
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -16,9 +27,19 @@ beforeEach(async () => {
 });
 
 const login = (payload: Record<string, unknown>) =>
-  server.app.inject({ method: 'POST', url: '/api/Account/login', headers: TENANT_HEADERS, payload });
+  server.app.inject({
+    method: 'POST',
+    url: '/api/Account/login',
+    headers: TENANT_HEADERS,
+    payload,
+  });
 const refresh = (refreshToken: unknown) =>
-  server.app.inject({ method: 'POST', url: '/api/Account/refresh', headers: TENANT_HEADERS, payload: { refreshToken } });
+  server.app.inject({
+    method: 'POST',
+    url: '/api/Account/refresh',
+    headers: TENANT_HEADERS,
+    payload: { refreshToken },
+  });
 const echo = (token: string) =>
   server.app.inject({
     method: 'GET',
@@ -30,23 +51,38 @@ describe('sign-in', () => {
   it.each([
     ['student', STUDENT, 'Student', false],
     ['parent', PARENT, 'Parent', true],
-  ])('signs in the %s with role claims and a refresh token', async (_who, account, role, isParent) => {
-    const response = await login({ userName: account.userName, password: account.password, deviceId: 'dev-1' });
-    expect(response.statusCode).toBe(200);
-    const body = response.json();
-    expect(body).toEqual({ token: expect.any(String), refreshToken: expect.any(String), isParent, roles: [role] });
-    const header = JSON.parse(Buffer.from(body.token.split('.')[0], 'base64url').toString());
-    expect(header.alg).toBe('HS256');
-    const claims = claimsOf(body.token);
-    expect(claims).toMatchObject({ role, nameid: String(account.id), iat: clock / 1000 });
-    expect(claims.exp).toBe(clock / 1000 + 600);
-    expect((await echo(body.token)).json().data.userId).toBe(String(account.id));
-  });
+  ])(
+    'signs in the %s with role claims and a refresh token',
+    async (_who, account, role, isParent) => {
+      const response = await login({
+        userName: account.userName,
+        password: account.password,
+        deviceId: 'dev-1',
+      });
+      expect(response.statusCode).toBe(200);
+      const body = response.json();
+      expect(body).toEqual({
+        token: expect.any(String),
+        refreshToken: expect.any(String),
+        isParent,
+        roles: [role],
+      });
+      const header = JSON.parse(Buffer.from(body.token.split('.')[0], 'base64url').toString());
+      expect(header.alg).toBe('HS256');
+      const claims = claimsOf(body.token);
+      expect(claims).toMatchObject({ role, nameid: String(account.id), iat: clock / 1000 });
+      expect(claims.exp).toBe(clock / 1000 + 600);
+      expect((await echo(body.token)).json().data.userId).toBe(String(account.id));
+    },
+  );
 
   it.each([
     ['a wrong password', { userName: STUDENT.userName, password: 'wrong' }],
     ['an unknown user', { userName: '01999999999', password: STUDENT.password }],
-    ['a password with blanks added', { userName: STUDENT.userName, password: ` ${STUDENT.password}` }],
+    [
+      'a password with blanks added',
+      { userName: STUDENT.userName, password: ` ${STUDENT.password}` },
+    ],
     ['an untrimmed user name', { userName: ` ${STUDENT.userName} `, password: STUDENT.password }],
     ["another account's password", { userName: STUDENT.userName, password: PARENT.password }],
   ])('refuses %s with 401 and the fixed message', async (_case, credentials) => {
@@ -59,10 +95,22 @@ describe('sign-in', () => {
     await login({ userName: STUDENT.userName, password: STUDENT.password, deviceId: 'device-A' });
     await login({ userName: STUDENT.userName, password: 'nope', deviceId: 'device-B' });
     await login({ userName: PARENT.userName, password: PARENT.password });
-    const { signIns } = (await server.app.inject({ method: 'GET', url: '/__test/sign-ins' })).json();
+    const { signIns } = (
+      await server.app.inject({ method: 'GET', url: '/__test/sign-ins' })
+    ).json();
     expect(signIns).toEqual([
-      expect.objectContaining({ userName: STUDENT.userName, deviceId: 'device-A', userId: STUDENT.id, succeeded: true }),
-      expect.objectContaining({ userName: STUDENT.userName, deviceId: 'device-B', userId: null, succeeded: false }),
+      expect.objectContaining({
+        userName: STUDENT.userName,
+        deviceId: 'device-A',
+        userId: STUDENT.id,
+        succeeded: true,
+      }),
+      expect.objectContaining({
+        userName: STUDENT.userName,
+        deviceId: 'device-B',
+        userId: null,
+        succeeded: false,
+      }),
       expect.objectContaining({ userName: PARENT.userName, deviceId: null, succeeded: true }),
     ]);
   });
@@ -112,7 +160,11 @@ describe('refresh', () => {
 
   it('refuses a refresh token presented for another tenant', async () => {
     const { refreshToken } = await signIn(server.app);
-    server.app.kavoni.db.prepare("INSERT INTO tenants (id, code, name_en, name_ar) VALUES (2, 'other', 'Other', 'آخر')").run();
+    server.app.kavoni.db
+      .prepare(
+        "INSERT INTO tenants (id, code, name_en, name_ar) VALUES (2, 'other', 'Other', 'آخر')",
+      )
+      .run();
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/Account/refresh',
@@ -154,7 +206,9 @@ describe('answer shapes', () => {
   it('omits refresh tokens on request, and a refresh then keeps the presented token valid', async () => {
     const { refreshToken } = await signIn(server.app);
     await setShape({ shape: 'token', omitRefreshToken: true });
-    const withoutRefresh = (await login({ userName: STUDENT.userName, password: STUDENT.password })).json();
+    const withoutRefresh = (
+      await login({ userName: STUDENT.userName, password: STUDENT.password })
+    ).json();
     expect(withoutRefresh).not.toHaveProperty('refreshToken');
     const first = await refresh(refreshToken);
     expect(first.statusCode).toBe(200);
@@ -165,7 +219,9 @@ describe('answer shapes', () => {
   it('goes back to the default shape on reset', async () => {
     await setShape({ shape: 'data' });
     await server.app.inject({ method: 'POST', url: '/__test/reset' });
-    expect((await login({ userName: STUDENT.userName, password: STUDENT.password })).json()).toHaveProperty('token');
+    expect(
+      (await login({ userName: STUDENT.userName, password: STUDENT.password })).json(),
+    ).toHaveProperty('token');
   });
 });
 
@@ -173,7 +229,11 @@ describe('bearer check', () => {
   it.each([
     ['no token', () => ({}), /no bearer token/],
     ['a malformed token', () => ({ authorization: 'Bearer abc.def' }), /not valid/],
-    ['a token signed with another key', () => ({ authorization: `Bearer ${forged()}` }), /not valid/],
+    [
+      'a token signed with another key',
+      () => ({ authorization: `Bearer ${forged()}` }),
+      /not valid/,
+    ],
     ['another scheme', () => ({ authorization: 'Basic dXNlcjpwYXNz' }), /no bearer token/],
   ])('answers 401 with a message for %s', async (_case, headers, message) => {
     const response = await server.app.inject({
@@ -207,7 +267,11 @@ describe('bearer check', () => {
 
   it("refuses a valid token of a user who is not the tenant's", async () => {
     const { token } = await signIn(server.app);
-    server.app.kavoni.db.prepare("INSERT INTO tenants (id, code, name_en, name_ar) VALUES (2, 'other', 'Other', 'آخر')").run();
+    server.app.kavoni.db
+      .prepare(
+        "INSERT INTO tenants (id, code, name_en, name_ar) VALUES (2, 'other', 'Other', 'آخر')",
+      )
+      .run();
     const response = await server.app.inject({
       method: 'GET',
       url: '/api/Sample/echo',

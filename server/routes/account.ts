@@ -57,24 +57,36 @@ async function sessionAnswer(
 
 const account: RouteFamily = (app, ctx) => {
   const { db, tokens } = ctx;
-  const byUserName = db.prepare('SELECT id, role, password_hash FROM users WHERE tenant_id = ? AND user_name = ?');
+  const byUserName = db.prepare(
+    'SELECT id, role, password_hash FROM users WHERE tenant_id = ? AND user_name = ?',
+  );
   const recordSignIn = db.prepare(
     'INSERT INTO sign_ins (tenant_id, user_id, user_name, device_id, succeeded, at) VALUES (?, ?, ?, ?, ?, ?)',
   );
 
   app.post('/api/Account/login', { schema: loginSchema }, async (request) => {
     const tenant = tenantOf(request);
-    const { userName, password, deviceId = null } = request.body as {
+    const {
+      userName,
+      password,
+      deviceId = null,
+    } = request.body as {
       userName: string;
       password: string;
       deviceId?: string | null;
     };
     // The name is matched as sent: trimming is the client's job, and a server that forgave it would hide the fault.
     const row = byUserName.get(tenant.id, userName) as
-      | { id: number; role: UserRole; password_hash: string }
-      | undefined;
+      { id: number; role: UserRole; password_hash: string } | undefined;
     const valid = await verifyPassword(password, row?.password_hash ?? null);
-    recordSignIn.run(tenant.id, valid && row ? row.id : null, userName, deviceId, valid ? 1 : 0, new Date().toISOString());
+    recordSignIn.run(
+      tenant.id,
+      valid && row ? row.id : null,
+      userName,
+      deviceId,
+      valid ? 1 : 0,
+      new Date().toISOString(),
+    );
     if (!valid || !row) throw new HttpError(401, INVALID_CREDENTIALS);
 
     const omit = ctx.controls?.loginShape.omitRefreshToken ?? false;

@@ -13,11 +13,15 @@ afterAll(() => server.close());
 /** Encodes a form the way a client's FormData would, boundary included. */
 async function multipart(form: FormData): Promise<{ payload: Buffer; contentType: string }> {
   const request = new Request('http://localhost/', { method: 'POST', body: form });
-  return { payload: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
 }
 
 describe('GET /api/Sample/items', () => {
-  const items = (query: string) => server.app.inject({ method: 'GET', url: `/api/Sample/items${query}`, headers: auth });
+  const items = (query: string) =>
+    server.app.inject({ method: 'GET', url: `/api/Sample/items${query}`, headers: auth });
 
   it.each([
     ['?PageIndex=1&PageSize=20', 20, 1],
@@ -27,7 +31,10 @@ describe('GET /api/Sample/items', () => {
   ])('pages %s', async (query, length, firstPosition) => {
     const { data } = (await items(query)).json();
     expect(data.items).toHaveLength(length);
-    expect(data.items[0]).toMatchObject({ position: firstPosition, nameEn: `Sample item ${firstPosition}` });
+    expect(data.items[0]).toMatchObject({
+      position: firstPosition,
+      nameEn: `Sample item ${firstPosition}`,
+    });
     expect(data.totalCount).toBe(SAMPLE_ITEM_COUNT);
   });
 
@@ -37,17 +44,22 @@ describe('GET /api/Sample/items', () => {
   });
 
   it('filters by search text, treating LIKE wildcards literally', async () => {
-    expect((await items('?search=item%204')).json().data.items.map((i: { position: number }) => i.position)).toEqual([
-      4, 40, 41, 42, 43, 44, 45,
-    ]);
+    expect(
+      (await items('?search=item%204'))
+        .json()
+        .data.items.map((i: { position: number }) => i.position),
+    ).toEqual([4, 40, 41, 42, 43, 44, 45]);
     expect((await items('?search=%25')).json().data.items).toEqual([]);
   });
 
-  it.each(['?PageIndex=0', '?PageSize=abc', '?PageIndex=1.5'])('refuses a bad paging value %s with 400', async (query) => {
-    const response = await items(query);
-    expect(response.statusCode).toBe(400);
-    expect(response.json().message).toMatch(/must be a whole number/);
-  });
+  it.each(['?PageIndex=0', '?PageSize=abc', '?PageIndex=1.5'])(
+    'refuses a bad paging value %s with 400',
+    async (query) => {
+      const response = await items(query);
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toMatch(/must be a whole number/);
+    },
+  );
 });
 
 describe('/api/Sample/echo', () => {
@@ -78,39 +90,54 @@ describe('/api/Sample/echo', () => {
     const response = await server.app.inject({
       method,
       url: '/api/Sample/echo',
-      headers: { ...auth, 'content-type': 'application/json; charset=utf-8', 'idempotency-key': 'k-1' },
+      headers: {
+        ...auth,
+        'content-type': 'application/json; charset=utf-8',
+        'idempotency-key': 'k-1',
+      },
       payload,
     });
     const { data } = response.json();
     expect(data.method).toBe(method);
     expect(data.headers['idempotency-key']).toBe('k-1');
-    expect(data.body).toEqual({ contentType: 'application/json', json: { progress: 5, list: [1, 'a'] }, rawJson: payload });
+    expect(data.body).toEqual({
+      contentType: 'application/json',
+      json: { progress: 5, list: [1, 'a'] },
+      rawJson: payload,
+    });
   });
 
-  it.each(['POST', 'PUT'] as const)('%s echoes multipart field names, values and files', async (method) => {
-    const form = new FormData();
-    form.append('Name', 'عمر');
-    form.append('empty', '');
-    form.append('image', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }), 'photo.png');
-    form.append('doc', new Blob(['%PDF'], { type: 'application/pdf' }), 'notes v2.pdf');
-    const { payload, contentType } = await multipart(form);
-    const response = await server.app.inject({
-      method,
-      url: '/api/Sample/echo',
-      headers: { ...auth, 'content-type': contentType },
-      payload,
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.json().data.body).toEqual({
-      contentType: 'multipart/form-data',
-      fields: { Name: 'عمر', empty: '' },
-      fieldNames: ['Name', 'empty'],
-      files: [
-        { field: 'image', fileName: 'photo.png', contentType: 'image/png', size: 4 },
-        { field: 'doc', fileName: 'notes v2.pdf', contentType: 'application/pdf', size: 4 },
-      ],
-    });
-  });
+  it.each(['POST', 'PUT'] as const)(
+    '%s echoes multipart field names, values and files',
+    async (method) => {
+      const form = new FormData();
+      form.append('Name', 'عمر');
+      form.append('empty', '');
+      form.append(
+        'image',
+        new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47])], { type: 'image/png' }),
+        'photo.png',
+      );
+      form.append('doc', new Blob(['%PDF'], { type: 'application/pdf' }), 'notes v2.pdf');
+      const { payload, contentType } = await multipart(form);
+      const response = await server.app.inject({
+        method,
+        url: '/api/Sample/echo',
+        headers: { ...auth, 'content-type': contentType },
+        payload,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.json().data.body).toEqual({
+        contentType: 'multipart/form-data',
+        fields: { Name: 'عمر', empty: '' },
+        fieldNames: ['Name', 'empty'],
+        files: [
+          { field: 'image', fileName: 'photo.png', contentType: 'image/png', size: 4 },
+          { field: 'doc', fileName: 'notes v2.pdf', contentType: 'application/pdf', size: 4 },
+        ],
+      });
+    },
+  );
 
   it('refuses a malformed multipart body with 400', async () => {
     const response = await server.app.inject({
@@ -124,9 +151,17 @@ describe('/api/Sample/echo', () => {
   });
 
   it('needs a bearer token, while /api/Sample/public does not', async () => {
-    const echo = await server.app.inject({ method: 'GET', url: '/api/Sample/echo', headers: TENANT_HEADERS });
+    const echo = await server.app.inject({
+      method: 'GET',
+      url: '/api/Sample/echo',
+      headers: TENANT_HEADERS,
+    });
     expect(echo.statusCode).toBe(401);
-    const open = await server.app.inject({ method: 'GET', url: '/api/Sample/public', headers: TENANT_HEADERS });
+    const open = await server.app.inject({
+      method: 'GET',
+      url: '/api/Sample/public',
+      headers: TENANT_HEADERS,
+    });
     expect(open.statusCode).toBe(200);
     expect(open.json().data).toMatchObject({ authorization: false, userId: null, public: true });
   });

@@ -7,7 +7,13 @@ import { readPaging, queryText, type Query } from '../http/query';
  * client actually sent (headers of interest, query, JSON as written, multipart parts).
  */
 
-const ECHOED_HEADERS = ['accept', 'accept-language', 'x-kavoni-customer', 'content-type', 'idempotency-key'];
+const ECHOED_HEADERS = [
+  'accept',
+  'accept-language',
+  'x-kavoni-customer',
+  'content-type',
+  'idempotency-key',
+];
 
 function headersOfInterest(request: FastifyRequest): Record<string, string | null> {
   const headers: Record<string, string | null> = {};
@@ -44,7 +50,8 @@ function bodyEcho(request: FastifyRequest) {
       })),
     };
   }
-  if (request.rawBody !== null) return { contentType, json: request.body ?? null, rawJson: request.rawBody };
+  if (request.rawBody !== null)
+    return { contentType, json: request.body ?? null, rawJson: request.rawBody };
   if (typeof request.body === 'string') return { contentType, text: request.body };
   return { contentType };
 }
@@ -70,7 +77,9 @@ const sample: RouteFamily = (app, ctx) => {
     return { data: { items, query, pageIndex, pageSize, totalCount } };
   });
 
-  app.get('/api/Sample/echo', { preHandler: ctx.requireUser }, async (request) => ({ data: requestEcho(request) }));
+  app.get('/api/Sample/echo', { preHandler: ctx.requireUser }, async (request) => ({
+    data: requestEcho(request),
+  }));
 
   for (const method of ['POST', 'PUT'] as const) {
     app.route({
@@ -81,7 +90,9 @@ const sample: RouteFamily = (app, ctx) => {
     });
   }
 
-  app.get('/api/Sample/public', async (request) => ({ data: { ...requestEcho(request), public: true } }));
+  app.get('/api/Sample/public', async (request) => ({
+    data: { ...requestEcho(request), public: true },
+  }));
 };
 
 export default sample;

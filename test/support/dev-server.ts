@@ -100,6 +100,23 @@ function forgetCertificate(cert: string): void {
   https.globalAgent.options.ca = list.length > 0 ? list : undefined;
 }
 
+/**
+ * Waits (briefly) until the global agent has noticed that the server closed its pooled
+ * connections, so the next request meets a closed port rather than a dead keep-alive socket.
+ */
+async function pooledSocketsGone(port: number): Promise<void> {
+  const ours = (name: string) => name.startsWith(`${HOST}:${port}:`);
+  const deadline = Date.now() + 500;
+  while (Date.now() < deadline) {
+    const pools = [https.globalAgent.freeSockets, https.globalAgent.sockets];
+    const open = pools.some((pool) =>
+      Object.entries(pool).some(([name, list]) => ours(name) && (list?.length ?? 0) > 0),
+    );
+    if (!open) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 function controlClient(port: number, ca: string) {
   const agent = new https.Agent({ ca, keepAlive: false });
   return (method: 'GET' | 'POST', pathWithQuery: string, body?: unknown): Promise<unknown> =>
@@ -112,7 +129,13 @@ function controlClient(port: number, ca: string) {
           method,
           path: pathWithQuery,
           agent,
-          headers: payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+          headers:
+            payload === undefined
+              ? {}
+              : {
+                  'content-type': 'application/json',
+                  'content-length': Buffer.byteLength(payload),
+                },
         },
         (response) => {
           const chunks: Buffer[] = [];
@@ -120,7 +143,11 @@ function controlClient(port: number, ca: string) {
           response.on('end', () => {
             const text = Buffer.concat(chunks).toString('utf8');
             if ((response.statusCode ?? 0) >= 300) {
-              reject(new Error(`test control ${method} ${pathWithQuery} answered ${response.statusCode}: ${text}`));
+              reject(
+                new Error(
+                  `test control ${method} ${pathWithQuery} answered ${response.statusCode}: ${text}`,
+                ),
+              );
               return;
             }
             resolve(text ? JSON.parse(text) : null);
@@ -171,6 +198,7 @@ export async function startDevServer(options: StartDevServerOptions = {}): Promi
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });
+      await pooledSocketsGone(port);
     };
 
     const restart = async (): Promise<void> => {
@@ -212,7 +240,8 @@ export async function startDevServer(options: StartDevServerOptions = {}): Promi
       clearLog: () => ok('POST', '/__test/clear-log'),
       requests: async (route) =>
         (await call('GET', `/__test/requests?route=${encodeURIComponent(route)}`)) as RequestLog,
-      signIns: async () => ((await call('GET', '/__test/sign-ins')) as { signIns: SignInRecord[] }).signIns,
+      signIns: async () =>
+        ((await call('GET', '/__test/sign-ins')) as { signIns: SignInRecord[] }).signIns,
     };
 
     return { baseUrl: `https://${HOST}:${port}`, port, ca, control, stop, restart, close };
