@@ -88,6 +88,10 @@ function decodeLine(line, state) {
   return segments;
 }
 
+// Lines Metro emits without any source, chiefly JSON modules (the icon glyph map) and the
+// module wrappers around them.
+const UNMAPPED = '(no source: JSON data, wrappers)';
+
 function packageOf(source) {
   const normalised = source.replace(/\\/g, '/');
   const at = normalised.lastIndexOf('node_modules/');
@@ -109,14 +113,17 @@ export function attribute(files) {
     map.mappings.split(';').forEach((mapping, index) => {
       const text = lines[index] ?? '';
       const segments = decodeLine(mapping, state);
-      const unmapped = segments.length === 0 ? text.length : segments[0][0];
-      if (unmapped > 0) {
-        const bytes = Buffer.byteLength(text.slice(0, unmapped));
-        totals.set('(unmapped)', (totals.get('(unmapped)') ?? 0) + bytes);
+      // Code before a line's first mapping (module wrappers, JSON modules such as icon
+      // glyph maps) belongs to the module that mapping opens.
+      const lead = segments.length === 0 ? text.length : segments[0][0];
+      if (lead > 0) {
+        const first = segments.find(([, source]) => source >= 0);
+        const owner = first ? packageOf(map.sources[first[1]] ?? '') : UNMAPPED;
+        totals.set(owner, (totals.get(owner) ?? 0) + Buffer.byteLength(text.slice(0, lead)));
       }
       segments.forEach(([column, source], i) => {
         const end = i + 1 < segments.length ? segments[i + 1][0] : text.length;
-        const owner = source < 0 ? '(unmapped)' : packageOf(map.sources[source] ?? '');
+        const owner = source < 0 ? UNMAPPED : packageOf(map.sources[source] ?? '');
         const bytes = Buffer.byteLength(text.slice(column, end));
         totals.set(owner, (totals.get(owner) ?? 0) + bytes);
       });

@@ -4,6 +4,7 @@
 // --if-stale skips the build when the output is newer than every input and was built for the
 // same server and settings.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,13 +54,15 @@ function newestInput() {
   return newest;
 }
 
-/** What besides the sources decides the build's content: the server and the KAVONI_* settings. */
-function buildSettings(env) {
-  return Object.fromEntries(
-    Object.entries(env)
-      .filter(([name]) => name.startsWith('KAVONI_'))
-      .sort(([a], [b]) => a.localeCompare(b)),
-  );
+/**
+ * What besides the sources decides the build's content: the KAVONI_* settings. Only a digest
+ * is kept, since the stamp is served with the site and the environment may hold secrets.
+ */
+function settingsDigest(env) {
+  const settings = Object.entries(env)
+    .filter(([name]) => name.startsWith('KAVONI_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
 function isFresh(outDir, settings) {
@@ -68,7 +71,7 @@ function isFresh(outDir, settings) {
   if (!existsSync(index) || !existsSync(stampFile)) return false;
   try {
     const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    if (JSON.stringify(stamp.settings) !== JSON.stringify(settings)) return false;
+    if (stamp.settings !== settings) return false;
   } catch {
     return false;
   }
@@ -85,7 +88,7 @@ export function webExport(options, baseEnv = process.env) {
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: baseEnv.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
     EXPO_UNSTABLE_TREE_SHAKING: baseEnv.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
   };
-  const settings = buildSettings(env);
+  const settings = settingsDigest(env);
   if (options.ifStale && isFresh(outDir, settings)) {
     console.log(`web export in ${path.relative(root, outDir) || '.'} is up to date`);
     return;
@@ -98,7 +101,7 @@ export function webExport(options, baseEnv = process.env) {
   if (result.status !== 0) {
     throw new Error(`expo export failed with ${result.status ?? result.signal}`);
   }
-  writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings }, null, 2)}\n`);
+  writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
