@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { routeFamilyFiles } from './app';
-import { TENANT_HEADERS, STUDENT, inProcessServer, signIn, type InProcessServer } from './testing';
+import {
+  PARENT,
+  TENANT_HEADERS,
+  STUDENT,
+  inProcessServer,
+  signIn,
+  type InProcessServer,
+} from './testing';
 
 describe('the API frame', () => {
   let server: InProcessServer;
@@ -139,6 +146,35 @@ describe('the API frame', () => {
       expect(response.statusCode).toBe(500);
       expect(response.json()).toEqual({ message: 'An internal error occurred.' });
       expect(lines.some((line) => line.includes('database on fire'))).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets a family admit only some roles', async () => {
+    const other = inProcessServer();
+    try {
+      other.app.get(
+        '/api/ParentOnly',
+        { preHandler: other.app.kavoni.requireRole('Parent') },
+        async (request) => ({
+          id: request.user?.id,
+        }),
+      );
+      const ask = async (account: typeof STUDENT) =>
+        other.app.inject({
+          method: 'GET',
+          url: '/api/ParentOnly',
+          headers: (await signIn(other.app, account)).headers,
+        });
+      expect((await ask(STUDENT)).statusCode).toBe(403);
+      expect((await ask(PARENT)).json()).toEqual({ id: PARENT.id });
+      const anonymous = await other.app.inject({
+        method: 'GET',
+        url: '/api/ParentOnly',
+        headers: TENANT_HEADERS,
+      });
+      expect(anonymous.statusCode).toBe(401);
     } finally {
       await other.close();
     }

@@ -43,7 +43,7 @@ export const ROUTES_DIR = path.join(__dirname, 'routes');
 export function routeFamilyFiles(dir: string = ROUTES_DIR): string[] {
   return fs
     .readdirSync(dir)
-    .filter((name) => name.endsWith('.ts') && !/\.(test|spec|d)\.ts$/.test(name))
+    .filter((name) => name.endsWith('.ts') && !/\.(test|d)\.ts$/.test(name))
     .sort()
     .map((name) => path.join(dir, name));
 }

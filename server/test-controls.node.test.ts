@@ -80,6 +80,7 @@ describe('the harness', () => {
     const trusted = () =>
       ([https.globalAgent.options.ca ?? []].flat() as string[]).includes(other.ca);
     expect(trusted()).toBe(true);
+    await other.stop();
     await other.close();
     expect(trusted()).toBe(false);
     await expect(other.restart()).rejects.toThrow(/closed/);

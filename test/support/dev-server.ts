@@ -218,8 +218,7 @@ export async function startDevServer(options: StartDevServerOptions = {}): Promi
     const close = async (): Promise<void> => {
       if (closed) return;
       closed = true;
-      // Fastify closes its own listener; a stopped one is opened again so that path stays the ordinary one.
-      if (!listening) await restart().catch(() => undefined);
+      listening = false;
       await instance.close();
       forgetCertificate(ca);
       await fs.rm(dataDir, { recursive: true, force: true });
