@@ -228,6 +228,17 @@ describe('StaleWhileRevalidate', () => {
     expect(cache.writes).toEqual([]);
   });
 
+  it('still stores a load that completes after the screen went away', async () => {
+    const cache = new MemoryStaleCache();
+    const { loader, loads } = scriptedLoader();
+    const { view: rendered } = renderDataView(view(loader), { staleCache: cache });
+    await settle();
+    rendered.unmount();
+    loads[0]!.resolve('late');
+    await settle();
+    expect(cache.writes).toEqual([['dashboard', 'late']]);
+  });
+
   it('starts over with a new identity: another key, a fresh load', async () => {
     const cache = new MemoryStaleCache();
     cache.seed('courses-a', 'cached a');

@@ -8,7 +8,7 @@ import {
   type AxiosAdapter,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
@@ -123,6 +123,8 @@ export interface HarnessOptions {
   readonly language?: AppLanguage;
   readonly staleCache?: StaleCache;
   readonly apiClient?: ApiClient;
+  /** Under StrictMode, with its development double mount. */
+  readonly strict?: boolean;
 }
 
 /** Renders `ui` under the providers the data views need. */
@@ -135,13 +137,16 @@ export function renderDataView(ui: ReactElement, options: HarnessOptions = {}) {
     staleCache,
     apiClient,
   } as unknown as AppContainer;
-  const wrap = (element: ReactElement) => (
-    <ContainerProvider container={container}>
-      <L10nProvider value={lookupAppLocalizations(options.language ?? 'en')}>
-        <PaperProvider theme={kavTheme(0xff1565c0)}>{element}</PaperProvider>
-      </L10nProvider>
-    </ContainerProvider>
-  );
+  const wrap = (element: ReactElement) => {
+    const tree = (
+      <ContainerProvider container={container}>
+        <L10nProvider value={lookupAppLocalizations(options.language ?? 'en')}>
+          <PaperProvider theme={kavTheme(0xff1565c0)}>{element}</PaperProvider>
+        </L10nProvider>
+      </ContainerProvider>
+    );
+    return options.strict === true ? <StrictMode>{tree}</StrictMode> : tree;
+  };
   const view = render(wrap(ui));
   return {
     view,
