@@ -36,6 +36,8 @@ function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) 
       logoAsset: DEFAULT_LOGO_ASSET,
     },
     localeController: { state, select },
+    // A restore that never finishes keeps the gate on its progress screen.
+    auth: { state: new Holder(AsyncValue.loading()) },
     platform: { deviceLanguages: { preferred: () => preferred } },
   };
   return { container: container as unknown as AppContainer, state, select };

@@ -27,18 +27,27 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
+import { pushedScreens, type RootStackParamList } from '@/core/navigation/screens';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
+import { LoginPage } from '@/features/auth/login-page';
+import { HomeShell } from '@/features/shell/home-shell';
 import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
 
-export type RootStackParamList = {
-  Base: undefined;
-};
+export type { RootStackParamList };
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** The signed-in part's entry once a language is known; rebuilt whenever the language changes. */
+/**
+ * Progress while the session is restored or a sign-in runs, the sign-in screen without a
+ * session, the home shell for the session's role otherwise. Rebuilt whenever the language changes.
+ */
 export function SessionGate() {
-  return <KavProgressScreen testID="session-gate" />;
+  const state = useHolder(useContainer().auth.state);
+  if (state.kind === 'loading') return <KavProgressScreen testID="session-gate" />;
+  // The failure travels as text, so the sign-in screen shows the message its words call for.
+  if (state.kind === 'error') return <LoginPage errorText={String(state.error)} />;
+  if (state.value === null) return <LoginPage />;
+  return <HomeShell role={state.value.role} />;
 }
 
 export interface KavoniAppProps {
@@ -97,6 +106,13 @@ export function KavoniApp({
                     >
                       <Stack.Navigator screenOptions={routeOptions}>
                         <Stack.Screen name="Base" component={base} />
+                        {pushedScreens.map((screen) => (
+                          <Stack.Screen
+                            key={screen.name}
+                            name={screen.name}
+                            component={screen.component}
+                          />
+                        ))}
                       </Stack.Navigator>
                     </NavigationContainer>
                   </Frame>
