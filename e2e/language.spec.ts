@@ -12,6 +12,10 @@ const languageTexts = [
   'English',
 ];
 
+/** Past the language screen: the session gate, busy or already showing the sign-in screen. */
+const gate = (page: Page) =>
+  page.getByTestId('session-gate').or(page.getByTestId('login-page')).first();
+
 const dir = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
 /** The direction the page actually lays the app out in, as computed by the browser. */
@@ -81,7 +85,7 @@ for (const [button, code, expected, browserLocale] of [
       expect(await dir(page)).not.toBe(expected);
       await page.getByTestId(button).click();
 
-      await expect(page.getByTestId('session-gate')).toBeVisible();
+      await expect(gate(page)).toBeVisible();
       await expect(page.getByTestId('language-page')).toHaveCount(0);
       expect(await dir(page)).toBe(expected);
       expect(await layoutDirection(page)).toBe(expected);
@@ -89,7 +93,7 @@ for (const [button, code, expected, browserLocale] of [
       await expect(page).toHaveTitle(code === 'en' ? appNames.en : appNames.ar);
 
       await page.reload();
-      await expect(page.getByTestId('session-gate')).toBeVisible();
+      await expect(gate(page)).toBeVisible();
       await expect(page.getByTestId('language-page')).toHaveCount(0);
       expect(await dir(page)).toBe(expected);
     });

@@ -1,8 +1,8 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { AppContainer } from '@/core/state/app-container';
 import { AsyncValue } from '@/core/state/async-value';
@@ -44,11 +44,13 @@ function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) 
 }
 
 const Frame = ({ children }: { children: ReactNode }) => <>{children}</>;
+// The root is under test here, not what the gate shows.
+const StandInGate = () => <View testID="session-gate" />;
 
-async function renderApp(container: AppContainer, gate?: () => ReactNode) {
+async function renderApp(container: AppContainer, gate: () => ReactNode = StandInGate) {
   render(
     <ContainerProvider container={container}>
-      <KavoniApp frame={Frame} gate={gate as never} />
+      <KavoniApp frame={Frame} gate={gate as ComponentType} />
     </ContainerProvider>,
   );
   // Fonts and the reduced-motion query settle asynchronously.
