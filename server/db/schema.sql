@@ -62,3 +62,109 @@ CREATE TABLE sample_items (
   name_en TEXT NOT NULL,
   name_ar TEXT NOT NULL
 );
+
+-- version 2: teachers, courses in month groups, lessons and their resources, access, progress, wallets
+
+CREATE TABLE teachers (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  name_ar TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  subject_ar TEXT NOT NULL,
+  subject_en TEXT NOT NULL
+);
+
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  teacher_id INTEGER NOT NULL REFERENCES teachers(id),
+  position INTEGER NOT NULL,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  description_ar TEXT NOT NULL,
+  description_en TEXT NOT NULL,
+  cover_url TEXT NOT NULL,
+  -- Egyptian pounds; 0 is a free course.
+  price REAL NOT NULL CHECK (price >= 0),
+  -- How the details group the lessons: by month, or one flat list.
+  layout TEXT NOT NULL CHECK (layout IN ('months', 'lessons'))
+);
+
+CREATE INDEX courses_tenant_position ON courses (tenant_id, position);
+
+CREATE TABLE course_months (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name_ar TEXT NOT NULL,
+  name_en TEXT NOT NULL,
+  price REAL NOT NULL CHECK (price >= 0)
+);
+
+CREATE INDEX course_months_course ON course_months (course_id, position);
+
+CREATE TABLE lessons (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  -- NULL in a course laid out as one flat list.
+  month_id INTEGER REFERENCES course_months(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  -- NULL: no price of its own, which counts as free.
+  price REAL CHECK (price IS NULL OR price >= 0)
+);
+
+CREATE INDEX lessons_course ON lessons (course_id, position);
+
+CREATE TABLE lesson_resources (
+  id INTEGER PRIMARY KEY,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('video', 'document', 'exam')),
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  -- Videos only: the length the player reports.
+  duration_seconds INTEGER
+);
+
+CREATE INDEX lesson_resources_lesson ON lesson_resources (lesson_id, position);
+
+CREATE TABLE enrollments (
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  enrolled_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, course_id)
+);
+
+-- A single month or lesson bought (or unlocked by a code) without the whole course.
+CREATE TABLE month_access (
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  month_id INTEGER NOT NULL REFERENCES course_months(id) ON DELETE CASCADE,
+  granted_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, month_id)
+);
+
+CREATE TABLE lesson_access (
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+  granted_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, lesson_id)
+);
+
+CREATE TABLE resource_progress (
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  resource_id INTEGER NOT NULL REFERENCES lesson_resources(id) ON DELETE CASCADE,
+  watched_seconds REAL NOT NULL DEFAULT 0,
+  watched_percent REAL NOT NULL DEFAULT 0,
+  -- Watched to the end, read, or (for an exam) passed.
+  completed INTEGER NOT NULL DEFAULT 0 CHECK (completed IN (0, 1)),
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (student_id, resource_id)
+);
+
+CREATE TABLE wallets (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  balance REAL NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL
+);

@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/passwords';
 import type { Db } from './database';
+import { seedCourses } from './seed-courses';
 
 /**
  * The demo data. Every step inserts only what is missing (fixed ids, INSERT OR IGNORE), so it can
@@ -112,5 +113,6 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedTenant(db, options);
     seedAccounts(db);
     seedSampleItems(db);
+    seedCourses(db, SEED_IDS.tenant, SEED_IDS.student);
   })();
 }
