@@ -24,6 +24,7 @@ function fakeContainer(options: {
       return { allowScreenCapture: options.allowScreenCapture ?? false };
     },
     platform: { screenCapture: { configure } },
+    pushService: { registerBackgroundHandler: () => undefined },
   } as unknown as AppContainer;
   return { container, configure };
 }

@@ -16,7 +16,8 @@ export const startupHooks = {
   /** Starts removing stale exam-attempt files; start-up does not wait for it. */
   startExamAttemptCleanup: (_container: AppContainer): void | Promise<void> => undefined,
   /** Registers the handler for push messages that arrive while the app is in the background. */
-  registerBackgroundPushHandler: (_container: AppContainer): void | Promise<void> => undefined,
+  registerBackgroundPushHandler: (container: AppContainer): void | Promise<void> =>
+    container.pushService.registerBackgroundHandler(),
 };
 
 export interface MainOptions {

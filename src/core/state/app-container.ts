@@ -8,6 +8,7 @@ import {
   SharedPreferencesLocaleStore,
 } from '@/core/localization/locale-controller';
 import { NetworkService } from '@/core/network/network-service';
+import { PushService } from '@/core/notifications/push-service';
 import { SecureKeys } from '@/core/storage/storage-keys';
 import type { Platform } from '@/platform/platform';
 import type { SecureKeyStore } from '@/platform/secure-store';
@@ -98,6 +99,14 @@ export class AppContainer {
           customerCode: this.appConfig.customerCode,
           storageNamespace: this.appConfig.storageNamespace,
         }),
+    );
+  }
+
+  /** Push messages and opened notification links; silent while the build has push off. */
+  get pushService(): PushService {
+    return this.lazy(
+      'pushService',
+      () => new PushService({ config: () => this.appConfig, messaging: this.platform.push }),
     );
   }
 

@@ -14,6 +14,8 @@ export interface MessageOptions {
   action?: { label: string; onPress: () => void };
   /** How long the message stays; 4 s by default. */
   durationMs?: number;
+  /** Adds a close button with this label, so a message that stays can still be put away. */
+  closeLabel?: string;
 }
 
 export interface Messenger {
@@ -57,6 +59,8 @@ export function MessengerProvider({ children }: { children: ReactNode }) {
             onDismiss={() => drop(current.id)}
             duration={current.durationMs ?? DEFAULT_MESSAGE_MS}
             action={current.action}
+            onIconPress={current.closeLabel === undefined ? undefined : () => drop(current.id)}
+            iconAccessibilityLabel={current.closeLabel}
             testID="messenger-snackbar"
           >
             {current.text}

@@ -1,33 +1,242 @@
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { UserRole } from '@/core/auth/session';
+import { textForm } from '@/core/api/json';
+import { UserRole } from '@/core/auth/session';
+import { MobileFeature } from '@/core/config/app-config';
+import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-link';
+import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
-import { kavBoldText } from '@/core/ui/kav-ui';
-import { useL10n } from '@/l10n/app-localizations';
+import { useScreenScope } from '@/core/state/screen-scope';
+import { kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
+import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
 const texts = {
-  student: ['Signed in as a student', 'تم تسجيل الدخول كطالب'],
-  parent: ['Signed in as a parent', 'تم تسجيل الدخول كولي أمر'],
-  signOut: ['Sign out', 'تسجيل الخروج'],
+  newNotification: ['New notification', 'إشعار جديد'],
+  open: ['Open', 'فتح'],
+  course: ['Course', 'الكورس'],
+  close: ['Close', 'إغلاق'],
 } as const;
 
-/** The signed-in frame for a role. */
+interface DestinationSpec {
+  readonly key: string;
+  readonly label: TextPair;
+  readonly icon: KavIcon;
+}
+
+const destinationSpecs: Readonly<Record<UserRole, readonly DestinationSpec[]>> = {
+  student: [
+    { key: 'home', label: ['Home', 'الرئيسية'], icon: 'home' },
+    { key: 'courses', label: ['Courses', 'الكورسات'], icon: 'book-open-page-variant' },
+    { key: 'exams', label: ['Exams', 'الاختبارات'], icon: 'clipboard-text' },
+    { key: 'services', label: ['Services', 'الخدمات'], icon: 'view-grid' },
+  ],
+  parent: [
+    { key: 'children', label: ["Children's courses", 'مقررات الأبناء'], icon: 'account-group' },
+    { key: 'wallet', label: ['Wallet and invoices', 'المحفظة والفواتير'], icon: 'receipt' },
+    { key: 'notifications', label: ['Notifications', 'الإشعارات'], icon: 'bell' },
+    { key: 'services', label: ['Services', 'الخدمات'], icon: 'view-grid' },
+  ],
+};
+
+export interface Destination {
+  readonly key: string;
+  readonly label: string;
+  readonly icon: KavIcon;
+}
+
+/** The four (label, icon) pairs of a role's bar, in the active language. */
+export function destinations(l10n: AppLocalizations, role: UserRole): Destination[] {
+  return destinationSpecs[role].map(({ key, label, icon }) => ({
+    key,
+    label: l10n.t(label),
+    icon,
+  }));
+}
+
+/** A destination whose feature has not been built into this app yet. */
+function PendingDestination() {
+  return <View style={styles.fill} />;
+}
+
+/** The four pages of a role, in bar order; each is made on the destination's first visit. */
+export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
+  if (role === UserRole.student) {
+    return [
+      () => <StudentDashboardPage />,
+      () => <PendingDestination />,
+      () => <PendingDestination />,
+      () => <PendingDestination />,
+    ];
+  }
+  return [
+    () => <PendingDestination />,
+    () => <PendingDestination />,
+    () => <PendingDestination />,
+    () => <PendingDestination />,
+  ];
+}
+
+type Pages = readonly (ReactElement | null)[];
+
+function withPage(pages: Pages, index: number, role: UserRole): Pages {
+  if (pages[index] !== null) return pages;
+  const next = [...pages];
+  next[index] = pageFactories(role)[index]();
+  return next;
+}
+
+// The toolkit's items are 80 high (12 above the 32 of the icon, 4, 16 of label, 16 below);
+// pulling each in by 4 at both ends makes the 72 of this bar.
+const itemInset = { marginVertical: -4 } as const;
+
+/**
+ * The signed-in frame: four destinations in a bottom bar, each page made on its first visit and
+ * kept (hidden, with its state) while another is shown; and where push messages reach the user
+ * while the app is open.
+ */
 export function HomeShell({ role }: { role: UserRole }) {
   const l10n = useL10n();
-  const auth = useContainer().auth;
+  const container = useContainer();
+  const config = container.appConfig;
+  const push = container.pushService;
+  const scope = useScreenScope();
+  const messenger = useMessenger();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const theme = useKavTheme();
+
+  const [index, setIndex] = useState(0);
+  const [pages, setPages] = useState<Pages>(() => withPage([null, null, null, null], 0, role));
+
+  function select(next: number) {
+    setIndex(next);
+    setPages((current) => withPage(current, next, role));
+  }
+
+  function pushIfRegistered(name: string, params: object) {
+    // Screens of features this build does not have yet are simply not opened.
+    if (navigation.getState()?.routeNames.includes(name) !== true) return;
+    navigation.dispatch(StackActions.push(name, params));
+  }
+
+  function openDeepLink(link: string) {
+    if (!scope.isShown()) return;
+    const target = DeepLinkTarget.parse(
+      link,
+      config.allows(MobileFeature.multiTeacher),
+      config.deepLinkHost,
+    );
+    if (target === null) return;
+    switch (target.kind) {
+      case DeepLinkKind.course:
+        pushIfRegistered('CourseDetailsPage', { courseId: target.id, title: l10n.t(texts.course) });
+        break;
+      case DeepLinkKind.exam:
+        pushIfRegistered('ExamTakePage', { examId: target.id, resourceId: 0 });
+        break;
+      case DeepLinkKind.liveSession:
+        pushIfRegistered('LiveSessionPage', { sessionId: target.id });
+        break;
+      case DeepLinkKind.resetPassword:
+        // A signed-in user is not sent to the password reset; the root opens those links.
+        break;
+    }
+  }
+
+  function showForegroundNotification(message: PushMessage) {
+    if (!scope.isShown()) return;
+    const dataTitle = message.data.title;
+    const title =
+      message.title ??
+      (dataTitle === null || dataTitle === undefined
+        ? l10n.t(texts.newNotification)
+        : textForm(dataTitle));
+    const linkText = messageLink(message);
+    const link = linkText === null || parseLink(linkText) === null ? null : linkText;
+    if (link === null) {
+      messenger.show(title);
+      return;
+    }
+    messenger.show(title, {
+      action: { label: l10n.t(texts.open), onPress: () => openDeepLink(link) },
+      durationMs: Number.POSITIVE_INFINITY,
+      closeLabel: l10n.t(texts.close),
+    });
+  }
+
+  // The handlers see this render's language and navigation; the subscriptions live as long as the shell.
+  const handlers = useRef({ openDeepLink, showForegroundNotification });
+  handlers.current = { openDeepLink, showForegroundNotification };
+
+  useEffect(() => {
+    const links = push.links.subscribe((link) => handlers.current.openDeepLink(link));
+    const messages = push.foregroundMessages.subscribe((message) =>
+      handlers.current.showForegroundNotification(message),
+    );
+    // Effects run once the first frame is up, so start-up work under way comes first.
+    push.initialize().catch(() => undefined);
+    return () => {
+      links();
+      messages();
+    };
+  }, [push]);
+
+  const items = destinations(l10n, role);
+  const routes = items.map((item, i) => ({
+    key: item.key,
+    title: item.label,
+    focusedIcon: item.icon,
+    testID: `home-tab-${i}`,
+  }));
+
   return (
-    <View style={styles.centre} testID={`home-shell-${role}`}>
-      <Text variant="titleLarge" style={kavBoldText}>
-        {l10n.t(texts[role])}
-      </Text>
-      <Button mode="outlined" onPress={() => void auth.logout()} testID="sign-out">
-        {l10n.t(texts.signOut)}
-      </Button>
+    <View style={styles.fill} testID={`home-shell-${role}`}>
+      <SafeAreaView style={styles.pages} edges={['top', 'left', 'right']}>
+        {pages.map((page, i) =>
+          page === null ? null : (
+            <View
+              key={routes[i].key}
+              style={[styles.page, i !== index && styles.hidden]}
+              accessibilityElementsHidden={i !== index}
+              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+              testID={`home-page-${i}`}
+            >
+              {page}
+            </View>
+          ),
+        )}
+      </SafeAreaView>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => select(routes.findIndex((r) => r.key === route.key))}
+        renderTouchable={({ key, route: _route, style, ...props }) => (
+          <TouchableRipple key={key} {...props} style={[style, itemInset]} />
+        )}
+        activeIndicatorStyle={{ backgroundColor: theme.kav.navigationIndicator }}
+        style={styles.bar}
+        testID="home-navigation"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  fill: { flex: 1 },
+  pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
+  page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+  hidden: { display: 'none' },
+  bar: {
+    backgroundColor: kavTokens.surface,
+    borderTopWidth: 1,
+    borderTopColor: kavTokens.dividerColor,
+  },
 });

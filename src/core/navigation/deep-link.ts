@@ -1,0 +1,159 @@
+export const DeepLinkKind = {
+  course: 'course',
+  exam: 'exam',
+  liveSession: 'liveSession',
+  resetPassword: 'resetPassword',
+} as const;
+export type DeepLinkKind = (typeof DeepLinkKind)[keyof typeof DeepLinkKind];
+
+/** A screen an app link names. */
+export type DeepLinkTarget =
+  | { readonly kind: 'course' | 'exam' | 'liveSession'; readonly id: number }
+  | { readonly kind: 'resetPassword'; readonly userId: string; readonly token: string };
+
+/** A link address taken apart; path segments and query values are percent-decoded. */
+export interface ParsedLink {
+  /** Lower-cased; null for a relative reference. */
+  readonly scheme: string | null;
+  /** As written, without user info and port; null when the link has no authority. */
+  readonly host: string | null;
+  readonly pathSegments: readonly string[];
+  /** Each name's first value; a name written without "=" has the empty value. */
+  readonly query: ReadonlyMap<string, string>;
+}
+
+// The generic split of a URI reference (scheme, authority, path, query, fragment).
+const referencePattern = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/;
+const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// Blanks, controls and characters no URI may hold as written.
+const forbiddenPattern = /[\u0000-\u0020\u007f"<>\\^`{|}]/;
+const brokenEscapePattern = /%(?![0-9A-Fa-f]{2})/;
+
+function decode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // An escape that is not UTF-8.
+    return null;
+  }
+}
+
+function hostOf(authority: string): string | null {
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  let port: string;
+  if (hostAndPort.startsWith('[')) {
+    const close = hostAndPort.indexOf(']');
+    if (close < 0) return null;
+    host = hostAndPort.slice(0, close + 1);
+    const rest = hostAndPort.slice(close + 1);
+    if (rest !== '' && !rest.startsWith(':')) return null;
+    port = rest.slice(1);
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
+  }
+  return /^\d*$/.test(port) ? host : null;
+}
+
+function queryOf(query: string): Map<string, string> | null {
+  const values = new Map<string, string>();
+  if (query === '') return values;
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const equals = pair.indexOf('=');
+    const rawName = equals < 0 ? pair : pair.slice(0, equals);
+    const rawValue = equals < 0 ? '' : pair.slice(equals + 1);
+    // Query strings are form-encoded: "+" stands for a blank.
+    const name = decode(rawName.replace(/\+/g, ' '));
+    const value = decode(rawValue.replace(/\+/g, ' '));
+    if (name === null || value === null) return null;
+    if (!values.has(name)) values.set(name, value);
+  }
+  return values;
+}
+
+/**
+ * Reads a text as a URI reference; null when it is not one (blanks or characters a URI cannot
+ * hold, a broken escape, a bad scheme or port). Written out because React Native's `URL` does
+ * not take every address apart, and links must read the same on every engine.
+ */
+export function parseLink(text: string): ParsedLink | null {
+  if (text === '' || forbiddenPattern.test(text) || brokenEscapePattern.test(text)) return null;
+  const match = referencePattern.exec(text);
+  if (match === null) return null;
+  const [, scheme, authority, path, query = ''] = match;
+  if (scheme !== undefined && !schemePattern.test(scheme)) return null;
+  let host: string | null = null;
+  if (authority !== undefined) {
+    host = hostOf(authority);
+    if (host === null) return null;
+  }
+  const trimmedPath = path.startsWith('/') ? path.slice(1) : path;
+  const segments = trimmedPath === '' ? [] : trimmedPath.split('/').map(decode);
+  if (segments.some((segment) => segment === null)) return null;
+  const values = queryOf(query);
+  if (values === null) return null;
+  return {
+    scheme: scheme === undefined ? null : scheme.toLowerCase(),
+    host,
+    pathSegments: segments as string[],
+    query: values,
+  };
+}
+
+const wholeNumberPattern = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|(\d+))$/;
+
+/** An id as links write it: optional sign, decimal or "0x" hexadecimal, blanks around ignored. */
+function wholeNumber(text: string): number | null {
+  const match = wholeNumberPattern.exec(text.trim());
+  if (match === null) return null;
+  const magnitude = match[2] !== undefined ? parseInt(match[2], 16) : Number(match[3]);
+  // Beyond this an id could no longer be told apart from its neighbours.
+  if (!Number.isSafeInteger(magnitude)) return null;
+  return match[1] === '-' ? -magnitude : magnitude;
+}
+
+const idKinds: Readonly<Record<string, 'course' | 'exam' | 'liveSession'>> = {
+  courses: DeepLinkKind.course,
+  exams: DeepLinkKind.exam,
+  live: DeepLinkKind.liveSession,
+};
+
+function parseTarget(
+  link: string | ParsedLink,
+  allowEnterprise: boolean,
+  linkHost: string,
+): DeepLinkTarget | null {
+  const parsed = typeof link === 'string' ? parseLink(link) : link;
+  if (parsed === null || parsed.scheme !== 'https') return null;
+  if (parsed.host === null || parsed.host.toLowerCase() !== linkHost.toLowerCase()) return null;
+
+  const segments = parsed.pathSegments;
+  if (segments.length >= 2) {
+    const kind = Object.prototype.hasOwnProperty.call(idKinds, segments[0])
+      ? idKinds[segments[0]]
+      : undefined;
+    if (kind !== undefined && (kind !== DeepLinkKind.liveSession || allowEnterprise)) {
+      const id = wholeNumber(segments[1]);
+      return id === null ? null : { kind, id };
+    }
+  }
+  if (segments[0] === 'reset-password') {
+    const userId = parsed.query.get('userId');
+    const token = parsed.query.get('token');
+    if (userId !== undefined && token !== undefined) {
+      return { kind: DeepLinkKind.resetPassword, userId, token };
+    }
+  }
+  return null;
+}
+
+export const DeepLinkTarget = Object.freeze({
+  /**
+   * The target a link names, or null. Only "https" links to `linkHost` (the build's link host;
+   * letter case and port do not matter) count; live-session links only when `allowEnterprise`.
+   */
+  parse: parseTarget,
+});
