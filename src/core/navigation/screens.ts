@@ -1,4 +1,6 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
+
+import { lazyScreen } from './lazy-screen';
 
 /**
  * The screens pushed over the base screen, with their arguments. A feature adds its screen
@@ -6,6 +8,7 @@ import type { ComponentType } from 'react';
  */
 export type RootStackParamList = {
   Base: undefined;
+  CourseDetailsPage: { courseId: number; title: string };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -17,4 +20,23 @@ export interface PushedScreen {
   readonly component: ComponentType<any>;
 }
 
-export const pushedScreens: readonly PushedScreen[] = [];
+/** A page that takes its arguments as props, as a stack screen given them as route params. */
+export function routeParamsAsProps<P extends object>(
+  Page: ComponentType<P>,
+): ComponentType<{ route: { params: P } }> {
+  function RouteParamsScreen({ route }: { route: { params: P } }) {
+    return createElement(Page, route.params);
+  }
+  return RouteParamsScreen;
+}
+
+export const pushedScreens: readonly PushedScreen[] = [
+  {
+    name: 'CourseDetailsPage',
+    component: lazyScreen(() =>
+      import('@/features/courses/course-details-page').then((m) =>
+        routeParamsAsProps(m.CourseDetailsPage),
+      ),
+    ),
+  },
+];

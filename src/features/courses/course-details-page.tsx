@@ -1,0 +1,519 @@
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useContext, useState, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Appbar, Button, Icon, List, Text } from 'react-native-paper';
+
+import type { ApiClient } from '@/core/api/api-client';
+import { isJsonObject, type JsonObject } from '@/core/api/json';
+import { boolValue, jsonMap, textValue } from '@/core/api/json-utils';
+import { MobileFeature } from '@/core/config/app-config';
+import { ApiException } from '@/core/errors/api-exception';
+import { localizedUserMessage } from '@/core/errors/user-message';
+import { localizedValue } from '@/core/localization/localized-name';
+import { useContainer } from '@/core/state/container-context';
+import { useScreenScope } from '@/core/state/screen-scope';
+import {
+  KavBottomAction,
+  KavCard,
+  KavPageHeader,
+  KavSectionHeader,
+  KavStatusChip,
+  kavBoldText,
+  kavStatusColors,
+  kavTokens,
+  showSheet,
+  useMessenger,
+  useTextStart,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
+import { AsyncView } from '@/features/shared/async-view';
+import { useL10n } from '@/l10n/app-localizations';
+
+import {
+  CourseResourceKind,
+  contentUri,
+  courseLessonGroups,
+  courseResourceKind,
+  lessonIsOpen,
+  lessonResources,
+  nextAccessibleResource,
+  resourceIdOf,
+  type CourseLessonGroup,
+  type CourseResourceTarget,
+} from './course-details-models';
+
+const texts = {
+  descriptionFallback: [
+    'Browse the lessons and choose what suits you.',
+    'استعرض الدروس واختر ما يناسبك.',
+  ],
+  courseAvailable: ['Course available to you', 'الكورس متاح لك'],
+  courseLocked: ['Subscription required to unlock content', 'الاشتراك مطلوب لفتح المحتوى'],
+  discussions: ['Course discussions', 'مناقشات الكورس'],
+  content: ['Course content', 'محتوى الكورس'],
+  noLessons: [
+    'No lessons have been published for this course yet.',
+    'لا توجد دروس منشورة لهذا الكورس حالياً.',
+  ],
+  lessons: ['Lessons', 'الدروس'],
+  available: ['Available', 'متاح'],
+  subscriptionRequired: ['Subscription required', 'يتطلب اشتراك'],
+  continueLearning: ['Continue learning', 'استكمل التعلم'],
+  subscriptionOptions: ['View subscription options', 'عرض خيارات الاشتراك'],
+  nothingToContinue: [
+    'No content is available to continue right now.',
+    'لا يوجد محتوى متاح للمتابعة حاليًا.',
+  ],
+  lesson: ['Lesson', 'درس'],
+  lessonOpen: ['Content available', 'المحتوى متاح'],
+  lessonLocked: ['Subscribe to unlock this lesson', 'اشترك لفتح هذا الدرس'],
+  item: ['Content', 'محتوى'],
+  subscribe: ['Subscribe', 'اشترك'],
+  exam: ['Exam', 'اختبار'],
+  unsupported: ['This content type is not supported yet', 'نوع المحتوى غير مدعوم حالياً'],
+  viewerTitle: ['Content', 'المحتوى'],
+  forbidden: [
+    'This content requires a subscription. Choose “Subscribe now” to open it.',
+    'هذا المحتوى يحتاج إلى اشتراك. اختر «اشترك الآن» لفتحه.',
+  ],
+  openFailed: ['Could not open the content. Try again.', 'تعذر فتح المحتوى، حاول مرة أخرى.'],
+  promptTitle: ['This content requires a subscription', 'هذا المحتوى يحتاج إلى اشتراك'],
+  promptBody: [
+    'You can subscribe to the full course, a month, or a specific lesson.',
+    'يمكنك الاشتراك في الكورس كاملاً أو في شهر أو درس محدد.',
+  ],
+} as const;
+
+/**
+ * Screens this one opens. They belong to other features; until a build registers one, the
+ * action that would open it does nothing more.
+ */
+export const courseDetailsTargets = {
+  mediaViewer: 'MediaViewerPage',
+  examStart: 'ExamStartPage',
+  checkout: 'SubscriptionCheckoutPage',
+  discussions: 'CourseDiscussionsPage',
+} as const;
+
+export const courseDetailsPath = (courseId: number) => `/api/Course/${courseId}/Details`;
+export const videoUrlPath = '/api/Course/GetVideoUrlById';
+export const documentUrlPath = '/api/Course/GetDocumentUrlById';
+
+const addressKeys = ['url', 'Url', 'videoUrl', 'documentUrl', 'message', 'Message'];
+
+export async function loadCourseDetails(api: ApiClient, courseId: number): Promise<JsonObject> {
+  return jsonMap(await api.get(courseDetailsPath(courseId), { retrySafe: true }));
+}
+
+/** The address in an answer, at its top or inside its "data" object; empty when there is none. */
+export function contentAddressText(answer: unknown): string {
+  const json = jsonMap(answer);
+  const text = textValue(json, addressKeys);
+  if (text !== '') return text;
+  const data = Object.prototype.hasOwnProperty.call(json, 'data') ? json['data'] : null;
+  return isJsonObject(data) ? textValue(data, addressKeys) : '';
+}
+
+/** No usable address in the answer; shown with the screen's own failure text. */
+class NoContentAddress extends Error {
+  constructor() {
+    super('The answer holds no usable HTTPS address');
+    this.name = 'NoContentAddress';
+  }
+}
+
+const kindIcons: Readonly<Record<CourseResourceKind, KavIcon>> = {
+  exam: 'clipboard-check-outline',
+  video: 'play-circle-outline',
+  document: 'file-document-outline',
+  unknown: 'help-circle-outline',
+};
+
+export interface CourseDetailsPageProps {
+  courseId: number;
+  /** Shown until the details bring the course's own. */
+  title: string;
+}
+
+/**
+ * One course: its access, the lessons by month with their contents, and the next step — open
+ * a content, continue where the course starts, or see the subscription options.
+ */
+export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
+  const l10n = useL10n();
+  const scope = useScreenScope();
+  const container = useContainer();
+  const messenger = useMessenger();
+  const navigation = useContext(NavigationContext);
+  const config = container.appConfig;
+
+  const message = (text: string) => {
+    if (scope.isShown()) messenger.show(text);
+  };
+
+  /** Pushes a screen of another feature when this build has it. */
+  const push = (name: string, params: object) => {
+    if (navigation?.getState()?.routeNames.includes(name) === true) {
+      navigation.dispatch(StackActions.push(name, params));
+    }
+  };
+
+  const checkout = (courseTitle: string) => {
+    // The details are not reloaded afterwards; pulling to refresh shows new access.
+    push(courseDetailsTargets.checkout, { courseId, courseTitle });
+  };
+
+  const showSubscriptionPrompt = async (courseTitle: string) => {
+    const answer = await showSheet<boolean>({
+      testID: 'subscription-prompt',
+      content: (close) => <SubscriptionPrompt onOptions={() => close(true)} />,
+    }).catch(() => undefined);
+    if (answer === true && scope.isShown()) checkout(courseTitle);
+  };
+
+  const openResource = async ({ item, kind, id }: CourseResourceTarget) => {
+    if (kind === CourseResourceKind.exam) {
+      push(courseDetailsTargets.examStart, {
+        resourceId: id,
+        title: textValue(item, ['title', 'Title'], l10n.t(texts.exam)),
+      });
+      return;
+    }
+    if (kind === CourseResourceKind.unknown) {
+      message(l10n.t(texts.unsupported));
+      return;
+    }
+    const isDocument = kind === CourseResourceKind.document;
+    try {
+      const answer = await scope.api.get(isDocument ? documentUrlPath : videoUrlPath, {
+        query: { id },
+      });
+      const uri = contentUri(contentAddressText(answer), config.apiBaseUrl);
+      if (uri === null) throw new NoContentAddress();
+      if (!scope.isShown()) return;
+      push(courseDetailsTargets.mediaViewer, {
+        title: textValue(item, ['title', 'Title'], l10n.t(texts.viewerTitle)),
+        uri: uri.href,
+        videoId: id,
+        isDocument,
+      });
+    } catch (error) {
+      if (!scope.isShown()) return;
+      if (error instanceof ApiException) {
+        message(
+          error.statusCode === 403 ? l10n.t(texts.forbidden) : localizedUserMessage(l10n, error),
+        );
+      } else {
+        message(l10n.t(texts.openFailed));
+      }
+    }
+  };
+
+  const actions: DetailsActions = {
+    openResource: (target) => void openResource(target),
+    showSubscriptionPrompt: (courseTitle) => void showSubscriptionPrompt(courseTitle),
+    checkout,
+    message,
+    openDiscussions: config.allows(MobileFeature.multiTeacher)
+      ? () => push(courseDetailsTargets.discussions, { courseId })
+      : null,
+  };
+
+  return (
+    <View style={styles.fill} testID="course-details-page">
+      <Appbar.Header style={styles.topBar} statusBarHeight={0}>
+        {navigation?.canGoBack() === true && (
+          <Appbar.BackAction onPress={() => navigation.goBack()} testID="course-details-back" />
+        )}
+      </Appbar.Header>
+      <AsyncView<JsonObject>
+        loader={(api) => loadCourseDetails(api, courseId)}
+        selfScrolling
+        builder={(details, { refreshControl }) => (
+          <CourseDetailsContent
+            details={details}
+            fallbackTitle={title}
+            refreshControl={refreshControl}
+            actions={actions}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+interface DetailsActions {
+  openResource(target: CourseResourceTarget): void;
+  showSubscriptionPrompt(courseTitle: string): void;
+  checkout(courseTitle: string): void;
+  message(text: string): void;
+  /** Null where the edition has no discussions. */
+  openDiscussions: (() => void) | null;
+}
+
+function CourseDetailsContent({
+  details,
+  fallbackTitle,
+  refreshControl,
+  actions,
+}: {
+  details: JsonObject;
+  fallbackTitle: string;
+  refreshControl: ReactElement<RefreshControlProps>;
+  actions: DetailsActions;
+}) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const groups = courseLessonGroups(details);
+  const courseAllowed = boolValue(details, ['isAllowed', 'IsAllowed']);
+  const title = localizedValue(l10n, details, ['title', 'Title'], fallbackTitle);
+  const next = nextAccessibleResource(groups, courseAllowed);
+  const description = textValue(
+    details,
+    ['description', 'Description'],
+    l10n.t(texts.descriptionFallback),
+  );
+
+  let bottomAction: ReactElement;
+  if (courseAllowed) {
+    bottomAction = (
+      <Button
+        mode="contained"
+        icon="play"
+        onPress={() =>
+          next !== null
+            ? actions.openResource(next)
+            : actions.message(l10n.t(texts.nothingToContinue))
+        }
+        contentStyle={styles.buttonContent}
+        testID="course-continue"
+      >
+        {l10n.t(texts.continueLearning)}
+      </Button>
+    );
+  } else {
+    bottomAction = (
+      <Button
+        mode="contained"
+        icon="cart-outline"
+        onPress={() => actions.checkout(title)}
+        contentStyle={styles.buttonContent}
+        testID="course-subscription-options"
+      >
+        {l10n.t(texts.subscriptionOptions)}
+      </Button>
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <ScrollView
+        refreshControl={refreshControl}
+        contentContainerStyle={styles.content}
+        testID="course-details"
+      >
+        <KavPageHeader title={title} subtitle={description} />
+        {courseAllowed ? (
+          <KavStatusChip
+            label={l10n.t(texts.courseAvailable)}
+            icon="check-decagram"
+            color={kavStatusColors.green}
+            testID="course-access"
+          />
+        ) : (
+          <KavStatusChip
+            label={l10n.t(texts.courseLocked)}
+            icon="lock"
+            color={kavStatusColors.amber}
+            testID="course-access"
+          />
+        )}
+        {actions.openDiscussions !== null && (
+          <Button
+            mode="outlined"
+            icon="forum"
+            onPress={actions.openDiscussions}
+            testID="course-discussions"
+          >
+            {l10n.t(texts.discussions)}
+          </Button>
+        )}
+        <KavSectionHeader title={l10n.t(texts.content)} />
+        {groups.length === 0 ? (
+          <Text variant="bodyMedium" style={[styles.muted, { textAlign }]}>
+            {l10n.t(texts.noLessons)}
+          </Text>
+        ) : (
+          groups.map((group, index) => (
+            <LessonGroup
+              key={index}
+              index={index}
+              group={group}
+              courseAllowed={courseAllowed}
+              courseTitle={title}
+              actions={actions}
+            />
+          ))
+        )}
+      </ScrollView>
+      <KavBottomAction>{bottomAction}</KavBottomAction>
+    </View>
+  );
+}
+
+function LessonGroup({
+  index,
+  group,
+  courseAllowed,
+  courseTitle,
+  actions,
+}: {
+  index: number;
+  group: CourseLessonGroup;
+  courseAllowed: boolean;
+  courseTitle: string;
+  actions: DetailsActions;
+}) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const open = courseAllowed || group.isAllowed;
+  return (
+    <View style={styles.group} testID={`lesson-group-${index}`}>
+      <View style={styles.groupHeading}>
+        <Text variant="titleMedium" style={[kavBoldText, styles.grow, { textAlign }]}>
+          {group.month !== '' ? group.month : l10n.t(texts.lessons)}
+        </Text>
+        {open ? (
+          <KavStatusChip
+            label={l10n.t(texts.available)}
+            icon="check-circle"
+            color={kavStatusColors.green}
+          />
+        ) : (
+          <KavStatusChip
+            label={l10n.t(texts.subscriptionRequired)}
+            icon="lock"
+            color={kavStatusColors.amber}
+          />
+        )}
+      </View>
+      {group.lessons.map((lesson, lessonIndex) => (
+        <LessonTile
+          key={lessonIndex}
+          lesson={lesson}
+          open={lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed })}
+          courseTitle={courseTitle}
+          actions={actions}
+          testID={`lesson-${index}-${lessonIndex}`}
+        />
+      ))}
+    </View>
+  );
+}
+
+function LessonTile({
+  lesson,
+  open,
+  courseTitle,
+  actions,
+  testID,
+}: {
+  lesson: JsonObject;
+  open: boolean;
+  courseTitle: string;
+  actions: DetailsActions;
+  testID: string;
+}) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const [expanded, setExpanded] = useState(false);
+  const items = lessonResources(lesson);
+  return (
+    <KavCard padding={0} testID={testID}>
+      <List.Accordion
+        expanded={expanded}
+        onPress={() => setExpanded((value) => !value)}
+        title={localizedValue(l10n, lesson, ['title', 'Title'], l10n.t(texts.lesson))}
+        description={l10n.t(open ? texts.lessonOpen : texts.lessonLocked)}
+        left={(props) => <List.Icon {...props} icon={open ? 'book-open-variant' : 'lock'} />}
+        titleStyle={[kavBoldText, { textAlign }]}
+        descriptionStyle={{ textAlign }}
+        style={styles.accordion}
+        testID={`${testID}-toggle`}
+      >
+        <View style={styles.items}>
+          {items.map((item, itemIndex) => {
+            const kind = courseResourceKind(item);
+            const onTap = () =>
+              open
+                ? actions.openResource({ item, kind, id: resourceIdOf(item) })
+                : actions.showSubscriptionPrompt(courseTitle);
+            return (
+              <KavCard key={itemIndex} onTap={onTap} testID={`${testID}-item-${itemIndex}`}>
+                <View style={styles.itemRow}>
+                  <Icon
+                    source={open ? kindIcons[kind] : 'lock'}
+                    size={22}
+                    color={open ? undefined : kavTokens.mutedColor}
+                  />
+                  <Text variant="bodyLarge" style={[styles.grow, { textAlign }]}>
+                    {textValue(item, ['title', 'Title'], l10n.t(texts.item))}
+                  </Text>
+                  {!open && (
+                    <KavStatusChip
+                      label={l10n.t(texts.subscribe)}
+                      icon="lock"
+                      color={kavStatusColors.amber}
+                    />
+                  )}
+                </View>
+              </KavCard>
+            );
+          })}
+        </View>
+      </List.Accordion>
+    </KavCard>
+  );
+}
+
+function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
+  const l10n = useL10n();
+  return (
+    <View style={styles.prompt}>
+      <Icon source="lock" size={56} color={kavStatusColors.amber} />
+      <Text variant="titleMedium" style={[kavBoldText, styles.centred]}>
+        {l10n.t(texts.promptTitle)}
+      </Text>
+      <Text variant="bodyMedium" style={[styles.muted, styles.centred]}>
+        {l10n.t(texts.promptBody)}
+      </Text>
+      <Button
+        mode="contained"
+        icon="cart-outline"
+        onPress={onOptions}
+        style={styles.fullWidth}
+        contentStyle={styles.buttonContent}
+        testID="subscription-prompt-options"
+      >
+        {l10n.t(texts.subscriptionOptions)}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  topBar: { backgroundColor: kavTokens.pageBackground, elevation: 0 },
+  content: { padding: 16, gap: 16 },
+  group: { gap: 8 },
+  groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  accordion: { backgroundColor: kavTokens.surface },
+  items: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  muted: { color: kavTokens.mutedColor },
+  buttonContent: { minHeight: kavTokens.button.minHeight },
+  prompt: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+  centred: { textAlign: 'center' },
+  fullWidth: { alignSelf: 'stretch' },
+});
