@@ -3,7 +3,9 @@
 // client whose transport a test answers request by request.
 import {
   NavigationContainer,
+  StackActions,
   StackRouter,
+  createNavigationContainerRef,
   createNavigatorFactory,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
@@ -147,6 +149,8 @@ export interface ScreenHarnessOptions {
   readonly staleCache?: MemoryStaleCache;
   /** Screens beside the one under test, each shown as a probe listing its name and params. */
   readonly probes?: readonly string[];
+  /** Opens the screen over a "Home" probe, so the test can leave it with `goBack`. */
+  readonly pushed?: boolean;
 }
 
 function Probe({ route }: { route: { name: string; params?: object } }) {
@@ -171,15 +175,18 @@ export async function renderScreen(
     apiClient: options.api,
     appConfig,
   } as unknown as AppContainer;
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  const probes =
+    options.pushed === true ? ['Home', ...(options.probes ?? [])] : (options.probes ?? []);
   const view = render(
     <ContainerProvider container={container}>
       <L10nProvider value={lookupAppLocalizations(options.language ?? 'en')}>
         <PaperProvider theme={kavTheme(0xff1565c0)}>
           <MessengerProvider>
-            <NavigationContainer>
-              <Stack.Navigator>
+            <NavigationContainer ref={navigation}>
+              <Stack.Navigator initialRouteName={options.pushed === true ? 'Home' : 'Under test'}>
                 <Stack.Screen name="Under test" component={Screen} initialParams={initialParams} />
-                {(options.probes ?? []).map((name) => (
+                {probes.map((name) => (
                   <Stack.Screen key={name} name={name} component={Probe} />
                 ))}
               </Stack.Navigator>
@@ -191,7 +198,11 @@ export async function renderScreen(
     </ContainerProvider>,
   );
   await settle();
-  return { view, stream, staleCache, container };
+  if (options.pushed === true) {
+    await act(async () => navigation.dispatch(StackActions.push('Under test', initialParams)));
+    await settle();
+  }
+  return { view, stream, staleCache, container, navigation };
 }
 
 /** Lets pending promise callbacks run, inside act. */
