@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { defineConfig, devices } from '@playwright/test';
+import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 
 import { e2eBuildSettings } from './e2e/support/build-settings';
 
-const port = 8643;
 const isCI = !!process.env.CI;
 
 /** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH. Never downloaded. */
@@ -26,49 +25,104 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
 }
 
+interface E2eBuild {
+  /** Playwright project name. */
+  name: string;
+  port: number;
+  /** The export's own directory, so builds never mix with each other or the product's dist/. */
+  webRoot: string;
+  /** Build settings on top of the shared ones. */
+  settings: Record<string, string>;
+}
+
+const builds = {
+  enterprise: { name: 'chromium', port: 8643, webRoot: 'dist-e2e', settings: {} },
+  starter: {
+    name: 'starter',
+    port: 8644,
+    webRoot: 'dist-e2e-starter',
+    settings: { KAVONI_EDITION: 'starter' },
+  },
+} satisfies Record<string, E2eBuild>;
+
+/**
+ * The development server with the test controls, over a data directory emptied on every start,
+ * serving an export built for its own origin.
+ */
+function webServer(build: E2eBuild): NonNullable<PlaywrightTestConfig['webServer']> {
+  const dataDir = `.data/e2e-${build.port}`;
+  const origin = `https://localhost:${build.port}`;
+  const emptyDataDir = `node -e "require('node:fs').rmSync('${dataDir}', { recursive: true, force: true })"`;
+  return {
+    command: [
+      `node scripts/web-export.mjs --if-stale --out ${build.webRoot} --api ${origin}`,
+      emptyDataDir,
+      'npx tsx server/main.ts',
+    ].join(' && '),
+    env: {
+      ...e2eBuildSettings,
+      ...build.settings,
+      KAVONI_SERVER_PORT: String(build.port),
+      KAVONI_SERVER_WEB_ROOT: build.webRoot,
+      KAVONI_SERVER_TEST_CONTROLS: '1',
+      KAVONI_SERVER_DATA_DIR: dataDir,
+    },
+    url: `https://127.0.0.1:${build.port}/health`,
+    ignoreHTTPSErrors: true,
+    reuseExistingServer: !isCI,
+    timeout: 300_000,
+    // The server logs every request; only its failures are worth showing.
+    stdout: 'ignore',
+    stderr: 'pipe',
+  };
+}
+
+const chromium = {
+  ...devices['Desktop Chrome'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  },
+};
+
+// Tests tagged @starter run against the starter build only; everything else against enterprise.
+const starterTag = /@starter/;
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  fullyParallel: true,
+  // The test controls (latency, faults, expired tokens, reset) act on the whole server.
+  fullyParallel: false,
+  workers: 1,
   forbidOnly: isCI,
   retries: isCI ? 1 : 0,
-  workers: isCI ? 2 : undefined,
   reporter: isCI ? [['list'], ['html', { open: 'never' }]] : 'list',
   timeout: 30_000,
   expect: { timeout: 10_000 },
   use: {
-    baseURL: `https://localhost:${port}`,
     ignoreHTTPSErrors: true,
     trace: 'retain-on-failure',
   },
   projects: [
     {
-      name: 'chromium',
-      use: {
-        ...devices['Desktop Chrome'],
-        launchOptions: {
-          executablePath: chromiumPath(),
-          args: [
-            '--disable-gpu',
-            '--disable-quic',
-            '--no-first-run',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-          ],
-        },
-      },
+      name: builds.enterprise.name,
+      grepInvert: starterTag,
+      use: { ...chromium, baseURL: `https://localhost:${builds.enterprise.port}` },
+      webServer: webServer(builds.enterprise),
+    },
+    {
+      name: builds.starter.name,
+      grep: starterTag,
+      use: { ...chromium, baseURL: `https://localhost:${builds.starter.port}` },
+      // Started only when this project runs: `--project chromium` skips its build.
+      webServer: webServer(builds.starter),
     },
   ],
-  webServer: {
-    // Its own export, built for this server's origin, so it never mixes with the product's dist/.
-    command: `node scripts/web-export.mjs --if-stale --out dist-e2e --api https://localhost:${port} && node scripts/e2e-server.mjs`,
-    env: { ...e2eBuildSettings },
-    url: `https://127.0.0.1:${port}/health`,
-    ignoreHTTPSErrors: true,
-    reuseExistingServer: !isCI,
-    timeout: 300_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
 });

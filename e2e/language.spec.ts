@@ -1,6 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { appNames } from './support/build-settings';
+import { expect, test } from './support/test';
 
 // Each test gets a new browser context, so storage starts empty: a first start every time.
 
