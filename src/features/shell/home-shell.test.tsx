@@ -43,6 +43,11 @@ jest.mock('@/features/student/student-dashboard-page', () => {
   };
 });
 
+jest.mock('@/features/courses/courses-page', () => {
+  const { Text: RnText } = jest.requireActual('react-native');
+  return { CoursesPage: () => <RnText testID="courses-stand-in">courses</RnText> };
+});
+
 const host = 'learn.kavoni.example';
 const courseLink = `https://${host}/courses/12`;
 
@@ -126,10 +131,15 @@ describe('HomeShell destinations', () => {
     expect(screen.queryByTestId('home-tab-4')).toBeNull();
   });
 
-  it("opens the student's dashboard first", async () => {
+  it("puts the student's dashboard first and the course catalogue second", async () => {
     await renderShell();
     expect(screen.getByTestId('home-page-0')).toContainElement(
       screen.getByTestId('dashboard-stand-in'),
+    );
+    expect(screen.queryByTestId('courses-stand-in')).toBeNull();
+    fireEvent.press(tab(1));
+    expect(screen.getByTestId('home-page-1')).toContainElement(
+      screen.getByTestId('courses-stand-in'),
     );
   });
 

@@ -17,6 +17,7 @@ import { messageLink, type PushMessage } from '@/core/notifications/push-service
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import { kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import { CoursesPage } from '@/features/courses/courses-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
@@ -73,7 +74,7 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
   if (role === UserRole.student) {
     return [
       () => <StudentDashboardPage />,
-      () => <PendingDestination />,
+      () => <CoursesPage />,
       () => <PendingDestination />,
       () => <PendingDestination />,
     ];
