@@ -221,7 +221,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
 
   return (
     <View style={styles.fill} testID="course-details-page">
-      <Appbar.Header style={styles.topBar} statusBarHeight={0}>
+      <Appbar.Header style={styles.topBar}>
         {navigation?.canGoBack() === true && (
           <Appbar.BackAction onPress={() => navigation.goBack()} testID="course-details-back" />
         )}
