@@ -264,6 +264,24 @@ describe('CoursesPage', () => {
     expect(shownIds()).toEqual([60]);
   });
 
+  it('stops pulling by itself after a failed page and waits for "Retry"', async () => {
+    let failing = true;
+    const { sent } = await renderCatalogue((request) => {
+      const index = Number(request.query.PageIndex);
+      if (index === 1) return { status: 200, body: { items: range(1, 20) } };
+      if (failing) return { status: 403 };
+      return { status: 200, body: { items: [course(30, { isEnrolled: true })] } };
+    });
+    fireEvent.press(screen.getByText('My courses'));
+    for (let i = 0; i < 4; i++) await settle();
+    expect(pageRequests(sent)).toEqual([1, 2]);
+    failing = false;
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(pageRequests(sent)).toEqual([1, 2, 2]);
+    expect(shownIds()).toEqual([30]);
+  });
+
   it.each<[string, 'mine' | 'discover', string]>([
     ['My courses', 'mine', 'You have no enrolled courses yet.'],
     ['Discover', 'discover', 'No new matching courses are available.'],

@@ -315,7 +315,9 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
   }, []);
 
   const visible = coursesForScope(state.items, scope);
-  const pullingByItself = visible.length === 0 && state.hasMore;
+  // A failed page stops the pulling: retrying after every draw would hammer a server that
+  // keeps refusing. The user retries from the button instead.
+  const pullingByItself = visible.length === 0 && state.hasMore && state.loadMoreError === null;
 
   useEffect(() => {
     // A filter that hides every loaded course pulls in the next page by itself, after each
@@ -330,6 +332,15 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
   };
 
   if (visible.length === 0) {
+    if (state.hasMore && state.loadMoreError !== null) {
+      return (
+        <View style={styles.footer} testID="courses-pulling-failed">
+          <Button mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
+            {l10n.t(texts.retry)}
+          </Button>
+        </View>
+      );
+    }
     if (pullingByItself) {
       return (
         <View style={styles.centre} testID="courses-pulling">
