@@ -9,6 +9,7 @@ export default tseslint.config(
       'dist-*/**',
       '.data/**',
       '.expo/**',
+      '.tmp/**',
       'test-results/**',
       'playwright-report/**',
       '*.config.js',
