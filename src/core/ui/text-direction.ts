@@ -9,6 +9,7 @@ import { useL10n } from '@/l10n/app-localizations';
  */
 export function useTextStart(): 'left' | 'right' {
   const rtl = useL10n().isRtl;
-  const mirrored = I18nManager.isRTL && I18nManager.doLeftAndRightSwapInRTL;
+  // The web build's manager has neither flag, and never mirrors.
+  const mirrored = I18nManager.isRTL === true && I18nManager.doLeftAndRightSwapInRTL !== false;
   return rtl !== mirrored ? 'right' : 'left';
 }
