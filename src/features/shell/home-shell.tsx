@@ -220,7 +220,13 @@ export function HomeShell({ role }: { role: UserRole }) {
         navigationState={{ index, routes }}
         onTabPress={({ route }) => select(routes.findIndex((r) => r.key === route.key))}
         renderTouchable={({ key, route: _route, style, ...props }) => (
-          <TouchableRipple key={key} {...props} style={[style, itemInset]} />
+          // The web build reads the selection only from the ARIA form of the state.
+          <TouchableRipple
+            key={key}
+            {...props}
+            aria-selected={props.accessibilityState?.selected}
+            style={[style, itemInset]}
+          />
         )}
         activeIndicatorStyle={{ backgroundColor: theme.kav.navigationIndicator }}
         style={styles.bar}
@@ -235,9 +241,5 @@ const styles = StyleSheet.create({
   pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },
-  bar: {
-    backgroundColor: kavTokens.surface,
-    borderTopWidth: 1,
-    borderTopColor: kavTokens.dividerColor,
-  },
+  bar: { backgroundColor: kavTokens.surface },
 });
