@@ -35,12 +35,16 @@ interface E2eBuild {
   settings: Record<string, string>;
 }
 
+// E2E_PORT moves both servers (and their exports) so that two runs on one machine stay apart.
+const basePort = Number(process.env.E2E_PORT ?? 8643);
+const suffix = process.env.E2E_PORT === undefined ? '' : `-${basePort}`;
+
 const builds = {
-  enterprise: { name: 'chromium', port: 8643, webRoot: 'dist-e2e', settings: {} },
+  enterprise: { name: 'chromium', port: basePort, webRoot: `dist-e2e${suffix}`, settings: {} },
   starter: {
     name: 'starter',
-    port: 8644,
-    webRoot: 'dist-e2e-starter',
+    port: basePort + 1,
+    webRoot: `dist-e2e-starter${suffix}`,
     settings: { KAVONI_EDITION: 'starter' },
   },
 } satisfies Record<string, E2eBuild>;
@@ -69,7 +73,8 @@ function webServer(build: E2eBuild): NonNullable<PlaywrightTestConfig['webServer
     },
     url: `https://127.0.0.1:${build.port}/health`,
     ignoreHTTPSErrors: true,
-    reuseExistingServer: !isCI,
+    // Never someone else's: the tests reset and fault the server they run against.
+    reuseExistingServer: false,
     timeout: 300_000,
     // The server logs every request; only its failures are worth showing.
     stdout: 'ignore',
