@@ -72,7 +72,12 @@ async function renderShell({ role = UserRole.student, language = 'en', edition }
   const messaging = new SilentPushMessaging();
   const push = new PushService({ config: () => config, messaging });
   const initialize = jest.spyOn(push, 'initialize');
-  const container = { appConfig: config, pushService: push } as unknown as AppContainer;
+  const logout = jest.fn(async () => {});
+  const container = {
+    appConfig: config,
+    pushService: push,
+    auth: { logout },
+  } as unknown as AppContainer;
   const view = render(
     <ContainerProvider container={container}>
       <L10nProvider value={lookupAppLocalizations(language)}>
@@ -100,7 +105,7 @@ async function renderShell({ role = UserRole.student, language = 'en', edition }
   const message = (m: Partial<PushMessage>) =>
     act(() => push.foregroundMessages.emit({ title: null, body: null, data: {}, ...m }));
   const link = (address: string) => act(() => push.links.emit(address));
-  return { view, push, messaging, initialize, message, link };
+  return { view, push, messaging, initialize, message, link, logout };
 }
 
 const tab = (i: number) => screen.getByTestId(`home-tab-${i}`);
@@ -130,6 +135,16 @@ describe('HomeShell destinations', () => {
     expect(tab(0)).toBeSelected();
     expect(screen.queryByTestId('home-tab-4')).toBeNull();
   });
+
+  it.each([UserRole.student, UserRole.parent])(
+    'lets a %s sign out from the services destination',
+    async (role) => {
+      const { logout } = await renderShell({ role });
+      fireEvent.press(tab(3));
+      fireEvent.press(await screen.findByTestId('sign-out'));
+      expect(logout).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it("puts the student's dashboard first and the course catalogue second", async () => {
     await renderShell();

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { textForm } from '@/core/api/json';
@@ -16,7 +16,7 @@ import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import { KavFeedback, kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
@@ -69,6 +69,34 @@ function PendingDestination() {
   return <View style={styles.fill} />;
 }
 
+const signOutText: TextPair = ['Sign out', 'تسجيل الخروج'];
+
+/** Until the services menu exists, its destination still lets the user sign out. */
+function ServicesDestination() {
+  const l10n = useL10n();
+  const auth = useContainer().auth;
+  return (
+    <View style={[styles.fill, styles.centre]} testID="services-pending">
+      <KavFeedback
+        icon="view-grid"
+        message={l10n.t(servicesText)}
+        action={
+          <Button
+            mode="outlined"
+            icon="logout"
+            onPress={() => void auth.logout()}
+            testID="sign-out"
+          >
+            {l10n.t(signOutText)}
+          </Button>
+        }
+      />
+    </View>
+  );
+}
+
+const servicesText: TextPair = ['More services are coming soon.', 'المزيد من الخدمات قريبًا.'];
+
 /** The four pages of a role, in bar order; each is made on the destination's first visit. */
 export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
   if (role === UserRole.student) {
@@ -76,14 +104,14 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
       () => <StudentDashboardPage />,
       () => <CoursesPage />,
       () => <PendingDestination />,
-      () => <PendingDestination />,
+      () => <ServicesDestination />,
     ];
   }
   return [
     () => <PendingDestination />,
     () => <PendingDestination />,
     () => <PendingDestination />,
-    () => <PendingDestination />,
+    () => <ServicesDestination />,
   ];
 }
 
@@ -238,6 +266,7 @@ export function HomeShell({ role }: { role: UserRole }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centre: { justifyContent: 'center' },
   pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },
