@@ -74,16 +74,16 @@ export interface PrepareOptions {
 }
 
 /**
- * Brings the schema up to date and seeds after any migration, so a new table gets its demo rows
- * on the next start. Seeding only inserts what is missing.
+ * Brings the schema up to date and seeds on every start: seeding only inserts what is missing,
+ * so demo rows added by a newer seed reach a database made by an older one.
  */
 export function prepareDatabase(
   db: Db,
   options: PrepareOptions,
   migrations: Migration[] = loadMigrations(),
 ): void {
-  const applied = migrate(db, migrations);
-  if (applied.length > 0) seedDatabase(db, options);
+  migrate(db, migrations);
+  seedDatabase(db, options);
 }
 
 /** Back to the schema and the seed, in one transaction, while the server keeps its connection. */

@@ -16,14 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  ProgressBar,
-  SegmentedButtons,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient, ApiQuery } from '@/core/api/api-client';
 import type { JsonValue } from '@/core/api/json';
@@ -37,6 +30,7 @@ import {
   KavCard,
   KavFeedback,
   KavPageHeader,
+  KavSegmentedButtons,
   KavStatusChip,
   kavBoldText,
   kavStatusColors,
@@ -193,7 +187,7 @@ export function CoursesPage() {
           accessibilityLabel={l10n.t(texts.searchHint)}
           testID="courses-search"
         />
-        <SegmentedButtons
+        <KavSegmentedButtons
           value={courseScope}
           onValueChange={(value) => setCourseScope(value as CourseScope)}
           buttons={courseScopes.map((value) => ({
