@@ -1,21 +1,8 @@
-import type { Page } from '@playwright/test';
-
+import { returnToForeground } from './support/app';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
 // The banner sits above every screen, so the language screen of a first start is enough.
-
-/** What the page sees when it goes to the background and comes back: a forced probe. */
-async function returnToForeground(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    set('visible');
-  });
-}
 
 test.afterEach(async ({ request }) => {
   await server.clear(request);

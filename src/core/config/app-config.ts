@@ -1,5 +1,6 @@
 import type ExpoConstants from 'expo-constants';
 
+import { authorityHost } from '@/core/encoding/url-authority';
 import { ArgumentError, FormatError, StateError } from '@/core/errors/error-types';
 
 export const Edition = {
@@ -138,9 +139,6 @@ interface UrlParts {
 }
 
 const schemePattern = /^([A-Za-z][A-Za-z0-9+.-]*):/;
-// Unreserved, percent-encoded and sub-delimiter characters of a registered host name.
-const regNamePattern = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/;
-const ipLiteralPattern = /^\[(?:[0-9A-Fa-f:.]+|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)\]$/;
 
 /**
  * Scheme and host of an absolute URL, or null when the text is not one.
@@ -159,24 +157,8 @@ function urlParts(text: string): UrlParts | null {
   if (!rest.startsWith('//')) return { scheme: scheme[1].toLowerCase(), host: '' };
   const authorityEnd = rest.slice(2).search(/[/?#]/);
   const authority = authorityEnd < 0 ? rest.slice(2) : rest.slice(2, 2 + authorityEnd);
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  let port: string;
-  if (hostAndPort.startsWith('[')) {
-    const close = hostAndPort.indexOf(']');
-    if (close < 0) return null;
-    host = hostAndPort.slice(0, close + 1);
-    if (!ipLiteralPattern.test(host)) return null;
-    port = hostAndPort.slice(close + 1);
-    if (port.length > 0 && !port.startsWith(':')) return null;
-    port = port.slice(1);
-  } else {
-    const colon = hostAndPort.indexOf(':');
-    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
-    if (!regNamePattern.test(host)) return null;
-  }
-  if (!/^[0-9]*$/.test(port)) return null;
+  const host = authorityHost(authority);
+  if (host === null) return null;
   return { scheme: scheme[1].toLowerCase(), host };
 }
 

@@ -1,3 +1,5 @@
+import { authorityHost } from '@/core/encoding/url-authority';
+
 export const DeepLinkKind = {
   course: 'course',
   exam: 'exam',
@@ -38,25 +40,6 @@ function decode(text: string): string | null {
   }
 }
 
-function hostOf(authority: string): string | null {
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  let port: string;
-  if (hostAndPort.startsWith('[')) {
-    const close = hostAndPort.indexOf(']');
-    if (close < 0) return null;
-    host = hostAndPort.slice(0, close + 1);
-    const rest = hostAndPort.slice(close + 1);
-    if (rest !== '' && !rest.startsWith(':')) return null;
-    port = rest.slice(1);
-  } else {
-    const colon = hostAndPort.indexOf(':');
-    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
-  }
-  return /^\d*$/.test(port) ? host : null;
-}
-
 function queryOf(query: string): Map<string, string> | null {
   const values = new Map<string, string>();
   if (query === '') return values;
@@ -87,7 +70,7 @@ export function parseLink(text: string): ParsedLink | null {
   if (scheme !== undefined && !schemePattern.test(scheme)) return null;
   let host: string | null = null;
   if (authority !== undefined) {
-    host = hostOf(authority);
+    host = authorityHost(authority);
     if (host === null) return null;
   }
   const trimmedPath = path.startsWith('/') ? path.slice(1) : path;
