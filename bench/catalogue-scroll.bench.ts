@@ -5,7 +5,6 @@
  * pages are answered by the benchmark, so there are 1,000 courses to scroll through.
  * Run with `npx tsx bench/catalogue-scroll.bench.ts` (or `npm run bench`).
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -13,7 +12,8 @@ import { chromium, type Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { startDevServer } from '../test/support/dev-server';
 
-const root = path.resolve(__dirname, '..');
+import { buildExport, findChromium } from './support/browser';
+
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8645;
 const origin = `https://localhost:${port}`;
@@ -25,29 +25,6 @@ const frameBudgetMs = 16.7;
 const targetShare = 0.01;
 /** Pixels scrolled per frame: a brisk, steady fling. */
 const scrollStep = 48;
-
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
-}
-
-function buildExport(): void {
-  const result = spawnSync(
-    'node',
-    ['scripts/web-export.mjs', '--if-stale', '--out', exportDir, '--api', origin],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error('the web export failed');
-}
 
 /** Page `index` (from 1) of the made-up catalogue. */
 function coursesPage(index: number): unknown {
@@ -116,10 +93,15 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  buildExport();
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log('  skipped: no Chromium found (install one or set CHROMIUM_PATH)');
+    return;
+  }
+  buildExport(exportDir, origin);
   const server = await startDevServer({ port, webRoot: exportDir });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

@@ -4,7 +4,6 @@
  * takes. The app is the real web export against the development server; the cache is the one
  * the first sign-in wrote. Run with `npx tsx bench/dashboard-cache.bench.ts` (or `npm run bench`).
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -12,7 +11,8 @@ import { chromium, type Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 import { startDevServer } from '../test/support/dev-server';
 
-const root = path.resolve(__dirname, '..');
+import { buildExport, findChromium } from './support/browser';
+
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8646;
 const origin = `https://localhost:${port}`;
@@ -30,29 +30,6 @@ interface Marks {
   cached?: number;
   /** The fresh dashboard has replaced it. */
   fresh?: number;
-}
-
-function chromiumPath(): string | null {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not this one
-    }
-  }
-  return null;
-}
-
-function buildExport(): void {
-  const result = spawnSync(
-    'node',
-    ['scripts/web-export.mjs', '--if-stale', '--out', exportDir, '--api', origin],
-    { cwd: root, stdio: 'inherit' },
-  );
-  if (result.status !== 0) throw new Error('the web export failed');
 }
 
 /**
@@ -112,12 +89,12 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 async function main(): Promise<void> {
-  const executablePath = chromiumPath();
+  const executablePath = findChromium();
   if (executablePath === null) {
     console.log('  skipped: no Chromium found (install one or set CHROMIUM_PATH)');
     return;
   }
-  buildExport();
+  buildExport(exportDir, origin);
   const server = await startDevServer({ port, webRoot: exportDir });
   const browser = await chromium.launch({
     executablePath,
