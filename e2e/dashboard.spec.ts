@@ -63,7 +63,11 @@ async function expectDashboard(page: Page, language: Language, seeded: SeededDas
   const next = seeded.continueLearning!;
   const card = page.getByTestId('dashboard-next-step');
   await expect(card).toContainText(next.courseTitle);
-  await expect(card).toContainText(`${d(next.watchedPercent)}${texts.complete[language]}`);
+  const progressLine = card.getByText(`${d(next.watchedPercent)}${texts.complete[language]}`);
+  await expect(progressLine).toBeVisible();
+  // Drawn inside its card, not pushed out under the tiles below it.
+  const [cardBox, lineBox] = await Promise.all([card.boundingBox(), progressLine.boundingBox()]);
+  expect(lineBox!.y + lineBox!.height).toBeLessThanOrEqual(cardBox!.y + cardBox!.height);
 }
 
 for (const language of languages) {

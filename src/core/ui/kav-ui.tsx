@@ -28,6 +28,7 @@ export {
 } from './dialogs';
 export { KavLogo, logoSource, DEFAULT_LOGO_ASSET } from './logo';
 export { KavProgressScreen } from './progress-screen';
+export { KavProgressBar } from './progress-bar';
 export { KavSegmentedButtons } from './segmented-buttons';
 export { useTextStart } from './text-direction';
 export { useKavTheme } from './use-kav-theme';

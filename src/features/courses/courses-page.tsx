@@ -16,7 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient, ApiQuery } from '@/core/api/api-client';
 import type { JsonValue } from '@/core/api/json';
@@ -30,6 +30,7 @@ import {
   KavCard,
   KavFeedback,
   KavPageHeader,
+  KavProgressBar,
   KavSegmentedButtons,
   KavStatusChip,
   kavBoldText,
@@ -441,9 +442,9 @@ export function CourseCard({ course }: { course: CourseSummary }) {
         )}
         {course.isEnrolled ? (
           <>
-            <ProgressBar
+            <KavProgressBar
               progress={held(course.progressPercent / 100)}
-              style={styles.progress}
+
               testID={`course-progress-${course.id}`}
             />
             <Text variant="labelLarge" style={{ textAlign }}>
@@ -475,5 +476,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   grow: { flex: 1 },
   muted: { color: kavTokens.mutedColor },
-  progress: { height: 8, borderRadius: 4 },
 });

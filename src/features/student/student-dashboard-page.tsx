@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Icon, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { numberValue, textValue } from '@/core/api/json-utils';
@@ -8,6 +8,7 @@ import { formatNumber, formatPercent } from '@/core/localization/formatters';
 import {
   KavCard,
   KavPageHeader,
+  KavProgressBar,
   KavSectionHeader,
   KavStatusChip,
   kavBoldText,
@@ -140,7 +141,7 @@ function ContinueCard({ data }: { data: DashboardData }) {
             {subtitle}
           </Text>
         )}
-        <ProgressBar progress={shown} style={styles.progress} testID="dashboard-progress" />
+        <KavProgressBar progress={shown} testID="dashboard-progress" />
         <Text variant="labelLarge" style={{ textAlign }}>
           {progressLine}
         </Text>
@@ -180,6 +181,5 @@ const styles = StyleSheet.create({
   cardColumn: { gap: 8 },
   tileColumn: { gap: 4, alignItems: 'flex-start' },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  progress: { height: 8, borderRadius: 4 },
   muted: { color: kavTokens.mutedColor },
 });
