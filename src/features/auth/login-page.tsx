@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -7,7 +7,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { DemoCredential } from '@/core/config/app-config';
 import { localizedUserMessage } from '@/core/errors/user-message';
@@ -51,6 +51,10 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   const state = useHolder(auth.state);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const textStart = useTextStart();
+  // The field places its adornments by physical side; put the leading one at the reading start.
+  const startIsRight = textStart === 'right';
+  const adornments = (leading: ReactNode, trailing: ReactNode) =>
+    startIsRight ? { left: trailing, right: leading } : { left: leading, right: trailing };
 
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
@@ -111,7 +115,7 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             label={l10n.t(texts.userName)}
             value={userName}
             onChangeText={setUserName}
-            left={<TextInput.Icon icon="account" />}
+            {...adornments(<TextInput.Icon icon="account" />, undefined)}
             autoComplete="username"
             textContentType="username"
             autoCapitalize="none"
@@ -120,13 +124,13 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             onSubmitEditing={() => passwordField.current?.focus()}
             submitBehavior="submit"
             error={errors.userName}
-            style={styles.field}
+            style={[styles.field, { textAlign: textStart }]}
             outlineStyle={styles.fieldOutline}
             outlineColor={kavTokens.borderColor}
             testID="login-username"
           />
           {errors.userName ? (
-            <HelperText type="error" testID="login-username-error">
+            <HelperText type="error" style={{ textAlign: textStart }} testID="login-username-error">
               {l10n.t(texts.userNameRequired)}
             </HelperText>
           ) : null}
@@ -140,8 +144,8 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!passwordVisible}
-            left={<TextInput.Icon icon="lock" />}
-            right={
+            {...adornments(
+              <TextInput.Icon icon="lock" />,
               <TextInput.Icon
                 icon={passwordVisible ? 'eye-off' : 'eye'}
                 onPress={() => setPasswordVisible((visible) => !visible)}
@@ -149,8 +153,8 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
                   passwordVisible ? texts.hidePassword : texts.showPassword,
                 )}
                 testID="login-password-toggle"
-              />
-            }
+              />,
+            )}
             autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
@@ -158,13 +162,13 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             returnKeyType="done"
             onSubmitEditing={login}
             error={errors.password}
-            style={styles.field}
+            style={[styles.field, { textAlign: textStart }]}
             outlineStyle={styles.fieldOutline}
             outlineColor={kavTokens.borderColor}
             testID="login-password"
           />
           {errors.password ? (
-            <HelperText type="error" testID="login-password-error">
+            <HelperText type="error" style={{ textAlign: textStart }} testID="login-password-error">
               {l10n.t(texts.passwordRequired)}
             </HelperText>
           ) : null}
@@ -189,23 +193,24 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
         <View style={styles.demoPanel} testID="demo-panel">
           <Text style={[kavBoldText, { textAlign: textStart }]}>{demoHeading}</Text>
           {demoCredentials.map((entry) => (
-            <Button
+            <TouchableRipple
               key={`${entry.userName}-${entry.accountName}`}
-              mode="outlined"
               onPress={() => fillDemoCredential(entry)}
-              contentStyle={styles.demoButtonContent}
+              accessibilityRole="button"
+              style={styles.demoButton}
+              borderless
               testID={`demo-${entry.icon}`}
             >
               <View style={styles.demoEntry}>
                 <Icon source={demoIcons[entry.icon]} size={22} />
                 <View style={styles.demoTexts}>
-                  <Text style={kavBoldText}>{entry.accountName}</Text>
-                  <Text style={styles.muted}>{entry.portalName}</Text>
-                  <Text>{entry.userName}</Text>
-                  <Text style={styles.muted}>{entry.password}</Text>
+                  <Text style={[kavBoldText, { textAlign: textStart }]}>{entry.accountName}</Text>
+                  <Text style={[styles.muted, { textAlign: textStart }]}>{entry.portalName}</Text>
+                  <Text style={{ textAlign: textStart }}>{entry.userName}</Text>
+                  <Text style={[styles.muted, { textAlign: textStart }]}>{entry.password}</Text>
                 </View>
               </View>
-            </Button>
+            </TouchableRipple>
           ))}
         </View>
 
@@ -236,7 +241,13 @@ const styles = StyleSheet.create({
   failure: { color: kavTokens.error, textAlign: 'center' },
   buttonContent: { minHeight: kavTokens.button.minHeight },
   demoPanel: { backgroundColor: '#EEF1F6', borderRadius: 16, padding: 16, gap: 8 },
-  demoButtonContent: { paddingVertical: 8, justifyContent: 'flex-start' },
+  demoButton: {
+    borderWidth: 1,
+    borderColor: kavTokens.borderColor,
+    borderRadius: kavTokens.button.radius,
+    backgroundColor: kavTokens.surface,
+    padding: 12,
+  },
   demoEntry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  demoTexts: { alignItems: 'flex-start' },
+  demoTexts: { flex: 1 },
 });
