@@ -30,7 +30,7 @@ export { KavLogo, logoSource, DEFAULT_LOGO_ASSET } from './logo';
 export { KavProgressScreen } from './progress-screen';
 export { KavProgressBar } from './progress-bar';
 export { KavSegmentedButtons } from './segmented-buttons';
-export { useTextStart } from './text-direction';
+export { useFieldAdornments, useTextStart } from './text-direction';
 export { useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
 export { GestureRoot } from './gesture-root';

@@ -13,3 +13,16 @@ export function useTextStart(): 'left' | 'right' {
   const mirrored = I18nManager.isRTL === true && I18nManager.doLeftAndRightSwapInRTL !== false;
   return rtl !== mirrored ? 'right' : 'left';
 }
+
+/**
+ * Text fields place their adornments by physical side; these props put the leading one at
+ * the reading start and the trailing one at the end, in either direction.
+ */
+export function useFieldAdornments(): <T>(
+  leading: T | undefined,
+  trailing: T | undefined,
+) => { left: T | undefined; right: T | undefined } {
+  const startIsRight = useTextStart() === 'right';
+  return (leading, trailing) =>
+    startIsRight ? { left: trailing, right: leading } : { left: leading, right: trailing };
+}

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -13,7 +13,13 @@ import type { DemoCredential } from '@/core/config/app-config';
 import { localizedUserMessage } from '@/core/errors/user-message';
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
-import { KavLogo, kavBoldText, kavTokens, useTextStart } from '@/core/ui/kav-ui';
+import {
+  KavLogo,
+  kavBoldText,
+  kavTokens,
+  useFieldAdornments,
+  useTextStart,
+} from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
 const texts = {
@@ -51,10 +57,7 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   const state = useHolder(auth.state);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const textStart = useTextStart();
-  // The field places its adornments by physical side; put the leading one at the reading start.
-  const startIsRight = textStart === 'right';
-  const adornments = (leading: ReactNode, trailing: ReactNode) =>
-    startIsRight ? { left: trailing, right: leading } : { left: leading, right: trailing };
+  const adornments = useFieldAdornments();
 
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');

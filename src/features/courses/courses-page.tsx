@@ -36,6 +36,7 @@ import {
   kavBoldText,
   kavStatusColors,
   kavTokens,
+  useFieldAdornments,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
@@ -115,6 +116,7 @@ export function CoursesPage() {
   const l10n = useL10n();
   const scope = useScreenScope();
   const textStart = useTextStart();
+  const adornments = useFieldAdornments();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [courseScope, setCourseScope] = useState<CourseScope>(CourseScope.all);
@@ -171,8 +173,8 @@ export function CoursesPage() {
           placeholder={l10n.t(texts.searchHint)}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
-          right={
+          {...adornments(
+            <TextInput.Icon icon="magnify" />,
             text !== '' ? (
               <TextInput.Icon
                 icon="close"
@@ -180,8 +182,8 @@ export function CoursesPage() {
                 accessibilityLabel={l10n.t(texts.clearSearch)}
                 testID="courses-search-clear"
               />
-            ) : undefined
-          }
+            ) : undefined,
+          )}
           style={[styles.search, { textAlign: textStart }]}
           outlineStyle={styles.searchOutline}
           outlineColor={kavTokens.borderColor}
