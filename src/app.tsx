@@ -27,15 +27,20 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
+import { lazyScreen } from '@/core/navigation/lazy-screen';
 import { pushedScreens, type RootStackParamList } from '@/core/navigation/screens';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
 import { LoginPage } from '@/features/auth/login-page';
-import { HomeShell } from '@/features/shell/home-shell';
 import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
 
 export type { RootStackParamList };
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// Signed-in screens are fetched after sign-in, so the first screens load without them.
+const HomeShell = lazyScreen(() =>
+  import('@/features/shell/home-shell').then((module) => module.HomeShell),
+);
 
 /**
  * Progress while the session is restored or a sign-in runs, the sign-in screen without a
