@@ -7,12 +7,11 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { startDevServer } from '../test/support/dev-server';
 
-import { buildExport, findChromium } from './support/browser';
+import { withBenchBrowser } from './support/browser';
 
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8645;
@@ -93,18 +92,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log('  skipped: no Chromium found (install one or set CHROMIUM_PATH)');
-    return;
-  }
-  buildExport(exportDir, origin);
-  const server = await startDevServer({ port, webRoot: exportDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  try {
+  await withBenchBrowser(port, exportDir, async ({ browser }) => {
     const context = await browser.newContext({
       ignoreHTTPSErrors: true,
       viewport: { width: 412, height: 915 },
@@ -159,10 +147,7 @@ async function main(): Promise<void> {
     console.log(
       `target <= ${targetShare * 100}% over budget: ${share <= targetShare ? 'met' : 'NOT met'}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

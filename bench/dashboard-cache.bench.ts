@@ -6,12 +6,11 @@
  */
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/db/seed';
-import { startDevServer } from '../test/support/dev-server';
 
-import { buildExport, findChromium } from './support/browser';
+import { withBenchBrowser } from './support/browser';
 
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8646;
@@ -89,18 +88,7 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
-    console.log('  skipped: no Chromium found (install one or set CHROMIUM_PATH)');
-    return;
-  }
-  buildExport(exportDir, origin);
-  const server = await startDevServer({ port, webRoot: exportDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
-  try {
+  await withBenchBrowser(port, exportDir, async ({ server, browser }) => {
     const context = await browser.newContext({ ignoreHTTPSErrors: true, baseURL: origin });
     await context.addInitScript({ content: recordMarks });
     const page = await context.newPage();
@@ -132,10 +120,7 @@ async function main(): Promise<void> {
     console.log(
       `  target <= ${targetMs} ms and <= ${targetShare * 100}% of the fresh time: ${met ? 'met' : 'NOT met'}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

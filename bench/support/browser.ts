@@ -1,6 +1,10 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { chromium, type Browser } from 'playwright-core';
+
+import { startDevServer, type DevServer } from '../../test/support/dev-server';
+
 const root = path.resolve(__dirname, '..', '..');
 
 /** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH; null when none. */
@@ -26,4 +30,37 @@ export function buildExport(dir: string, origin: string): void {
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('the web export failed');
+}
+
+export interface BenchSession {
+  readonly server: DevServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The web export built for `port`, served by the development server there, and Chromium;
+ * null when the machine has no Chromium. `run` gets both and they are closed afterwards.
+ */
+export async function withBenchBrowser(
+  port: number,
+  exportDir: string,
+  run: (session: BenchSession) => Promise<void>,
+): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === null) {
+    console.log('  skipped: no Chromium found (install one or set CHROMIUM_PATH)');
+    return;
+  }
+  buildExport(exportDir, `https://localhost:${port}`);
+  const server = await startDevServer({ port, webRoot: exportDir });
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    await run({ server, browser });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
 }
