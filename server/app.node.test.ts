@@ -43,6 +43,30 @@ describe('the API frame', () => {
     },
   );
 
+  it.each([
+    ['GET', '/%61pi/Sample/public', 200],
+    ['GET', '/API/Sample/public', 200],
+    ['GET', '/%41%50%49/sample/PUBLIC?x=1', 200],
+    ['POST', '/%61pi/Account/login', 401],
+    ['POST', '/a%70i/account/LOGIN', 401],
+    ['GET', '/%61pi/Nothing/here', 404],
+  ] as const)(
+    'applies the tenant check to %s %s as the router reads it',
+    async (method, url, admittedStatus) => {
+      const ask = (headers: Record<string, string>) =>
+        server.app.inject({
+          method,
+          url,
+          headers,
+          ...(method === 'POST' ? { payload: { userName: 'x', password: 'y' } } : {}),
+        });
+      const refused = await ask({});
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json().message).toMatch(/X-Kavoni-Customer header is required/);
+      expect((await ask(TENANT_HEADERS)).statusCode).toBe(admittedStatus);
+    },
+  );
+
   it('admits a known tenant, matching routes regardless of letter case', async () => {
     const response = await server.app.inject({
       method: 'GET',

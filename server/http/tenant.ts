@@ -2,12 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Tenant } from '../context';
 import type { Db } from '../db/database';
 import { badRequest } from './errors';
+import { hasPathPrefix } from './paths';
 
 export const TENANT_HEADER = 'x-kavoni-customer';
 export const API_PREFIX = '/api/';
 
 export function isApiPath(url: string): boolean {
-  return url.split('?')[0].toLowerCase().startsWith(API_PREFIX);
+  return hasPathPrefix(url, API_PREFIX);
 }
 
 /** onRequest hook: every "/api/" request names a known tenant; the tenant is kept on the request. */
