@@ -1,9 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { AuthState } from '@/core/auth/auth-controller';
+import type { Session } from '@/core/auth/session';
+import { AppConfig } from '@/core/config/app-config';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import type { AppContainer } from '@/core/state/app-container';
 import { AsyncValue } from '@/core/state/async-value';
 import { ContainerProvider } from '@/core/state/container-context';
@@ -11,13 +16,28 @@ import { Holder } from '@/core/state/holder';
 import { DEFAULT_LOGO_ASSET } from '@/core/ui/kav-ui';
 import type { AppLanguage } from '@/l10n/app-localizations';
 
-import { KavoniApp } from './app';
+import { KavoniApp, SessionGate } from './app';
 
 // The real provider waits for the native side to measure the window before drawing anything.
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// A pushed screen of its own, so the stack's content is under test rather than a feature's.
+jest.mock('@/core/navigation/screens', () => {
+  const { Text: PushedText } = jest.requireActual('react-native');
+  return {
+    pushedScreens: [
+      {
+        name: 'CourseDetailsPage',
+        component: ({ route }: { route: { params: { title: string } } }) => (
+          <PushedText testID="pushed-screen">{route.params.title}</PushedText>
+        ),
+      },
+    ],
+  };
+});
 
 type LanguageState = AsyncValue<AppLanguage | null>;
 
@@ -28,29 +48,47 @@ function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) 
     await Promise.resolve();
     state.set(AsyncValue.data(code));
   });
+  // A restore that never finishes keeps the gate on its progress screen.
+  const auth = {
+    state: new Holder<AuthState>(AsyncValue.loading()),
+    restoreFinished: false,
+    failedSignIns: 0,
+    login: jest.fn(async () => {}),
+  };
   const container = {
     appConfig: {
+      ...AppConfig.fromEnvironment({}),
       brandColor: 0xff1565c0,
       appNameEn: 'Kavoni',
       appNameAr: 'كافوني',
       logoAsset: DEFAULT_LOGO_ASSET,
     },
     localeController: { state, select },
-    // A restore that never finishes keeps the gate on its progress screen.
-    auth: { state: new Holder(AsyncValue.loading()) },
+    auth,
     platform: { deviceLanguages: { preferred: () => preferred } },
   };
-  return { container: container as unknown as AppContainer, state, select };
+  return { container: container as unknown as AppContainer, state, select, auth };
 }
+
+const sessionOf = (role: string, userId: string) =>
+  AsyncValue.data({ role, userId, token: `${role}-${userId}` } as unknown as Session);
 
 const Frame = ({ children }: { children: ReactNode }) => <>{children}</>;
 // The root is under test here, not what the gate shows.
 const StandInGate = () => <View testID="session-gate" />;
 
-async function renderApp(container: AppContainer, gate: () => ReactNode = StandInGate) {
+async function renderApp(
+  container: AppContainer,
+  gate?: () => ReactNode,
+  navigationRef = createNavigationContainerRef<RootStackParamList>(),
+) {
   render(
     <ContainerProvider container={container}>
-      <KavoniApp frame={Frame} gate={gate as ComponentType} />
+      <KavoniApp
+        frame={Frame}
+        gate={gate === undefined ? StandInGate : (gate as ComponentType)}
+        navigationRef={navigationRef}
+      />
     </ContainerProvider>,
   );
   // Fonts and the reduced-motion query settle asynchronously.
@@ -86,6 +124,17 @@ describe('KavoniApp base screen', () => {
     expect(direction()).toBe(expected);
   });
 
+  it('keeps the language screen, its direction and its busy buttons while a choice is stored', async () => {
+    const { container, state } = fakeContainer(AsyncValue.data(null), ['en-US']);
+    await renderApp(container);
+    act(() => state.set(AsyncValue.loading()));
+    expect(screen.getByTestId('language-page')).toBeTruthy();
+    expect(screen.queryByTestId('progress-screen')).toBeNull();
+    expect(screen.getByTestId('language-progress')).toBeTruthy();
+    expect(screen.getByTestId('language-en')).toBeDisabled();
+    expect(direction()).toBe('ltr');
+  });
+
   it('moves from the language screen to the gate in the chosen direction', async () => {
     const { container, select } = fakeContainer(AsyncValue.data(null), ['en-US']);
     await renderApp(container);
@@ -111,9 +160,75 @@ describe('KavoniApp base screen', () => {
 
     act(() => state.set(AsyncValue.data('ar')));
     expect(mounts).toHaveLength(1);
+    // Storing a new choice keeps the signed-in screens until it is stored.
+    act(() => state.set(AsyncValue.loading()));
+    expect(mounts).toHaveLength(1);
+    expect(screen.queryByTestId('progress-screen')).toBeNull();
+    expect(direction()).toBe('rtl');
 
     act(() => state.set(AsyncValue.data('en')));
     expect(mounts).toHaveLength(2);
     expect(direction()).toBe('ltr');
+  });
+});
+
+describe('KavoniApp when the session or the language changes', () => {
+  it.each<[string, (fake: ReturnType<typeof fakeContainer>) => void]>([
+    ['signs out', ({ auth }) => auth.state.set(AsyncValue.data(null))],
+    ['is replaced by another user', ({ auth }) => auth.state.set(sessionOf('parent', '9'))],
+    ['changes language', ({ state }) => state.set(AsyncValue.data('en'))],
+  ])('drops the pushed screens when the user %s', async (_case, change) => {
+    const fake = fakeContainer(AsyncValue.data('ar'));
+    fake.auth.state.set(sessionOf('student', '1'));
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    await renderApp(fake.container, undefined, ref);
+    act(() => ref.dispatch(StackActions.push('CourseDetailsPage', { courseId: 1, title: 'A' })));
+    expect(screen.getByTestId('pushed-screen')).toBeTruthy();
+
+    // A renewal for the same user keeps where the user is.
+    act(() => fake.auth.state.set(sessionOf('student', '1')));
+    expect(screen.getByTestId('pushed-screen')).toBeTruthy();
+
+    act(() => change(fake));
+    await act(async () => {});
+    expect(screen.queryByTestId('pushed-screen')).toBeNull();
+    expect(screen.getByTestId('session-gate')).toBeTruthy();
+    expect(ref.canGoBack()).toBe(false);
+  });
+});
+
+describe('SessionGate', () => {
+  async function renderGate() {
+    const fake = fakeContainer(AsyncValue.data('en'));
+    await renderApp(fake.container, SessionGate);
+    return fake;
+  }
+
+  it('shows progress only while restoring, and keeps the form with its busy button while signing in', async () => {
+    const { auth } = await renderGate();
+    expect(screen.getByTestId('session-gate')).toBeTruthy();
+
+    auth.restoreFinished = true;
+    act(() => auth.state.set(AsyncValue.data(null)));
+    fireEvent.changeText(screen.getByTestId('login-username'), '01222222222');
+    act(() => auth.state.set(AsyncValue.loading()));
+    expect(screen.queryByTestId('session-gate')).toBeNull();
+    expect(screen.getByTestId('login-username').props.value).toBe('01222222222');
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+  });
+
+  it('brings a fresh form with the message after each failed sign-in', async () => {
+    const { auth } = await renderGate();
+    auth.restoreFinished = true;
+    act(() => auth.state.set(AsyncValue.data(null)));
+    for (const attempt of [1, 2]) {
+      fireEvent.changeText(screen.getByTestId('login-username'), `user ${attempt}`);
+      act(() => auth.state.set(AsyncValue.loading()));
+      auth.failedSignIns = attempt;
+      act(() => auth.state.set(AsyncValue.error(new Error('wrong password'))));
+      expect(screen.getByTestId('login-username').props.value).toBe('');
+      expect(screen.getByText('Could not complete the operation right now')).toBeTruthy();
+    }
   });
 });

@@ -7,14 +7,27 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentType, type ReactNode } from 'react';
+import {
+  Fragment,
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AuthState } from '@/core/auth/auth-controller';
 import { resolveDeviceLanguage } from '@/core/localization/locale-controller';
 import { ConnectivityBanner } from '@/core/network/connectivity-banner';
+import type { AsyncValue } from '@/core/state/async-value';
 import { useContainer } from '@/core/state/container-context';
+import type { Holder } from '@/core/state/holder';
 import { useHolder } from '@/core/state/use-holder';
 import {
   DialogHost,
@@ -43,16 +56,63 @@ const HomeShell = lazyScreen(() =>
 );
 
 /**
- * Progress while the session is restored or a sign-in runs, the sign-in screen without a
- * session, the home shell for the session's role otherwise. Rebuilt whenever the language changes.
+ * Progress while the session is restored at start-up, the sign-in screen without a session
+ * (kept, with its busy button, while a sign-in runs), the home shell for the session's role
+ * otherwise. Rebuilt whenever the language changes.
  */
 export function SessionGate() {
-  const state = useHolder(useContainer().auth.state);
-  if (state.kind === 'loading') return <KavProgressScreen testID="session-gate" />;
-  // The failure travels as text, so the sign-in screen shows the message its words call for.
-  if (state.kind === 'error') return <LoginPage errorText={String(state.error)} />;
-  if (state.value === null) return <LoginPage />;
-  return <HomeShell role={state.value.role} />;
+  const auth = useContainer().auth;
+  const state = useHolder(auth.state);
+  if (state.kind === 'loading' && !auth.restoreFinished) {
+    return <KavProgressScreen testID="session-gate" />;
+  }
+  if (state.kind === 'data' && state.value !== null) return <HomeShell role={state.value.role} />;
+  // Each failure brings a fresh form. The failure travels as text, so the sign-in screen shows
+  // the message its words call for.
+  return (
+    <LoginPage
+      key={auth.failedSignIns}
+      errorText={state.kind === 'error' ? String(state.error) : undefined}
+    />
+  );
+}
+
+type LanguageValue = AsyncValue<AppLanguage | null>;
+
+/**
+ * The language value the screens follow: while a new choice is being stored they keep the
+ * last settled one, so nothing flips direction or leaves its screen in between.
+ */
+function useSettledLanguage(holder: Holder<LanguageValue>): LanguageValue {
+  const current = useHolder(holder);
+  const [settled, setSettled] = useState<LanguageValue | null>(
+    current.kind === 'loading' ? null : current,
+  );
+  if (current.kind !== 'loading' && current !== settled) setSettled(current);
+  return current.kind === 'loading' && settled !== null ? settled : current;
+}
+
+const ShownLanguage = createContext<LanguageValue | null>(null);
+
+const signedOut = 'signed out';
+
+function sessionIdentity(state: AuthState): string {
+  if (state.kind !== 'data' || state.value === null) return signedOut;
+  return `${state.value.role}:${state.value.userId ?? ''}`;
+}
+
+/** Who is signed in; the session holder is only consulted once a language is known. */
+function useSessionIdentity(languageKnown: boolean): string {
+  const container = useContainer();
+  const subscribe = useCallback(
+    (onChange: () => void) => (languageKnown ? container.auth.state.subscribe(onChange) : () => {}),
+    [container, languageKnown],
+  );
+  const read = useCallback(
+    () => (languageKnown ? sessionIdentity(container.auth.state.get()) : signedOut),
+    [container, languageKnown],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }
 
 export interface KavoniAppProps {
@@ -70,8 +130,11 @@ export function KavoniApp({
 }: KavoniAppProps) {
   const container = useContainer();
   const config = container.appConfig;
-  const language = useHolder(container.localeController.state);
+  const language = useSettledLanguage(container.localeController.state);
   const chosen = language.kind === 'data' ? language.value : null;
+  // A new user or a new language starts from the first route: screens pushed for the old
+  // one, its dialogs and messages go with everything they hold.
+  const epoch = `${chosen ?? 'none'}|${useSessionIdentity(chosen !== null)}`;
   // Until the user picks, the screens follow the device's own order of languages.
   const active: AppLanguage =
     chosen ?? resolveDeviceLanguage(container.platform.deviceLanguages.preferred());
@@ -101,31 +164,35 @@ export function KavoniApp({
               style={[styles.fill, { direction: l10n.isRtl ? 'rtl' : 'ltr' }]}
               testID="app-root"
             >
-              <MessengerProvider>
-                {fontsReady ? (
-                  <Frame>
-                    <NavigationContainer
-                      ref={navigationRef ?? ownRef}
-                      theme={navigationTheme}
-                      documentTitle={{ formatter: () => title }}
-                    >
-                      <Stack.Navigator screenOptions={routeOptions}>
-                        <Stack.Screen name="Base" component={base} />
-                        {pushedScreens.map((screen) => (
-                          <Stack.Screen
-                            key={screen.name}
-                            name={screen.name}
-                            component={screen.component}
-                          />
-                        ))}
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </Frame>
-                ) : (
-                  <KavProgressScreen />
-                )}
-                <DialogHost />
-              </MessengerProvider>
+              <Fragment key={epoch}>
+                <ShownLanguage.Provider value={language}>
+                  <MessengerProvider>
+                    {fontsReady ? (
+                      <Frame>
+                        <NavigationContainer
+                          ref={navigationRef ?? ownRef}
+                          theme={navigationTheme}
+                          documentTitle={{ formatter: () => title }}
+                        >
+                          <Stack.Navigator screenOptions={routeOptions}>
+                            <Stack.Screen name="Base" component={base} />
+                            {pushedScreens.map((screen) => (
+                              <Stack.Screen
+                                key={screen.name}
+                                name={screen.name}
+                                component={screen.component}
+                              />
+                            ))}
+                          </Stack.Navigator>
+                        </NavigationContainer>
+                      </Frame>
+                    ) : (
+                      <KavProgressScreen />
+                    )}
+                    <DialogHost />
+                  </MessengerProvider>
+                </ShownLanguage.Provider>
+              </Fragment>
             </View>
           </PaperProvider>
         </L10nProvider>
@@ -136,7 +203,7 @@ export function KavoniApp({
 
 /** loading → busy screen; nothing chosen or a failed read → language screen; a code → the gate. */
 function BaseScreenFor({ gate: Gate }: { gate: ComponentType }) {
-  const language = useHolder(useContainer().localeController.state);
+  const language = useContext(ShownLanguage) ?? { kind: 'loading' };
   if (language.kind === 'loading') return <KavProgressScreen />;
   if (language.kind === 'error' || language.value === null) return <LanguageSelectionPage />;
   return <Gate key={language.value} />;

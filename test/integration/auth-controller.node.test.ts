@@ -112,15 +112,21 @@ describe('restore', () => {
     expect(await platform.secureStore.read(access)).toBeNull();
   });
 
-  it('treats a token read that hangs for the limit as signed out', async () => {
+  it.each([
+    ['the access token', 'access'],
+    ['the refresh token, after a valid access token', 'refresh'],
+  ] as const)('bounds the whole restore when the read of %s hangs', async (_, which) => {
     const platform = newPlatform();
-    platform.secureStore.readBehaviour = 'hang';
+    await signedIn(platform);
     const config = configFor(server);
-    const container = new AppContainer({ platform, config: () => config, restoreReadLimitMs: 50 });
+    const container = new AppContainer({ platform, config: () => config, restoreLimitMs: 50 });
     containers.push(container);
+    const hungKey = keys(container)[which];
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    platform.secureStore.read = (key) => (key === hungKey ? new Promise(() => {}) : read(key));
     await container.auth.restored;
     expect(kinds([container.auth.state.get()])).toEqual(['none']);
-    platform.secureStore.releaseHung();
+    expect(container.auth.restoreFinished).toBe(true);
   });
 });
 
@@ -212,6 +218,20 @@ describe('login', () => {
     expect(await platform.secureStore.read(refresh)).toBeNull();
   });
 
+  it('ends a sign-in answered 401 in its failure, after a refused renewal deleted the tokens', async () => {
+    const platform = newPlatform();
+    const container = newContainer(platform);
+    await container.auth.restored;
+    await platform.secureStore.write(keys(container).refresh, 'left-over-refresh-token');
+    await server.control.fault('/api/Account/login', 401, { times: 1 });
+    await container.auth.login(student.userName, student.password);
+    const state = container.auth.state.get();
+    expect(state.kind === 'error' && state.error).toMatchObject({ statusCode: 401 });
+    expect(await platform.secureStore.read(keys(container).refresh)).toBeNull();
+    expect((await server.control.requests('/api/Account/refresh')).count).toBe(1);
+    expect((await server.control.requests('/api/Account/login')).count).toBe(1);
+  });
+
   it('keeps tokens out of preferences and files', async () => {
     const platform = newPlatform();
     const container = await signedIn(platform);
@@ -270,6 +290,59 @@ describe('refresh', () => {
     expect(kinds([container.auth.state.get()])).toEqual(['none']);
     expect(await platform.secureStore.read(keys(container).access)).toBeNull();
     expect(await platform.secureStore.read(keys(container).device)).not.toBeNull();
+  });
+});
+
+describe('a renewal that ends after the session it was for', () => {
+  /** A signed-in student whose next read is answered 401 and renewed slowly. */
+  async function renewalUnderWay() {
+    const platform = newPlatform();
+    const container = await signedIn(platform);
+    await server.control.expireTokens();
+    await server.control.latency('/api/Account/refresh', 400);
+    await server.control.clearLog();
+    const read = container.apiClient.get('/api/Sample/items', { retrySafe: true });
+    const settled = read.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    while ((await server.control.requests('/api/Account/refresh')).count === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    return { platform, container, settled };
+  }
+
+  async function renewalDone() {
+    // The delayed renewal is answered by now, and its result has had time to land.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+  }
+
+  it('leaves a sign-out during it signed out, with no tokens stored', async () => {
+    const { platform, container, settled } = await renewalUnderWay();
+    await container.auth.logout();
+    await settled;
+    await renewalDone();
+    expect(kinds([container.auth.state.get()])).toEqual(['none']);
+    expect(await platform.secureStore.read(keys(container).access)).toBeNull();
+    expect(await platform.secureStore.read(keys(container).refresh)).toBeNull();
+  });
+
+  it("keeps a second user's sign-in made during it", async () => {
+    const { platform, container, settled } = await renewalUnderWay();
+    await container.auth.logout();
+    await container.auth.login(parent.userName, parent.password);
+    const parentToken = await platform.secureStore.read(keys(container).access);
+    expect(container.auth.session?.role).toBe('parent');
+    await settled;
+    await renewalDone();
+    expect(kinds([container.auth.state.get()])).toEqual(['parent']);
+    expect(await platform.secureStore.read(keys(container).access)).toBe(parentToken);
+    // The parent's own requests go on with the parent's tokens.
+    await server.control.clear();
+    await expect(
+      container.apiClient.get('/api/Sample/items', { retrySafe: true }),
+    ).resolves.toBeDefined();
+    expect(container.auth.session?.role).toBe('parent');
   });
 });
 

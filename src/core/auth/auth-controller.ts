@@ -22,8 +22,8 @@ export interface AuthControllerOptions {
   readonly secureStore: SecureKeyStore;
   readonly secureRandom: SecureRandom;
   readonly api: () => LoginApi;
-  /** How long the first token read may take before the user counts as signed out. */
-  readonly restoreReadLimitMs?: number;
+  /** How long the whole start-up restore may take before the user counts as signed out. */
+  readonly restoreLimitMs?: number;
 }
 
 export type AuthState = AsyncValue<Session | null>;
@@ -35,9 +35,23 @@ export class AuthController {
   readonly state = new Holder<AuthState>(AsyncValue.loading());
   private refreshInFlight: Promise<boolean> | null = null;
   readonly restored: Promise<void>;
+  /** False while the start-up restore runs; the loading state then means no screen yet. */
+  restoreFinished = false;
+  /** Failed sign-ins so far; each one deserves a fresh sign-in form. */
+  failedSignIns = 0;
+  /**
+   * Moves whenever a session starts or ends. Work begun for an older session (a late token
+   * renewal above all) must neither store its tokens nor publish its session.
+   */
+  private generation = 0;
+  private signInAttempt = 0;
+  /** The generation whose renewal was refused, so the sign-out it calls for ends that one only. */
+  private refusedGeneration: number | null = null;
+  /** Token writes and deletes run one after another, so a sign-out always lands last. */
+  private tokenOps: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: AuthControllerOptions) {
-    this.restored = this.restore();
+    this.restored = this.restoreWithin(options.restoreLimitMs ?? 5000);
   }
 
   private get key(): string {
@@ -57,18 +71,37 @@ export class AuthController {
     return state.kind === 'data' ? state.value : null;
   }
 
-  private async restore(): Promise<void> {
+  /** Any store read may hang; the user is never kept waiting on the progress screen for long. */
+  private async restoreWithin(limitMs: number): Promise<void> {
+    const generation = this.generation;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<typeof timedOut>((resolve) => {
+      timer = setTimeout(() => resolve(timedOut), limitMs);
+    });
+    const outcome = await Promise.race([this.restore(generation), deadline]);
+    clearTimeout(timer);
+    this.restoreFinished = true;
+    // A sign-in or sign-out meanwhile has the last word.
+    if (this.generation !== generation) return;
+    if (outcome !== timedOut) {
+      this.state.set(outcome);
+      return;
+    }
+    // A renewal may already have brought the user back in; only the final reads were slow.
+    if (this.session !== null) return;
+    // What the restore still does belongs to no session now.
+    this.endGeneration();
+    this.state.set(AsyncValue.data(null));
+  }
+
+  private async restore(generation: number): Promise<AuthState> {
     const store = this.options.secureStore;
     try {
-      const token = await this.readWithin(this.key, this.options.restoreReadLimitMs ?? 5000);
-      if (token === null || token === timedOut) {
-        this.state.set(AsyncValue.data(null));
-        return;
-      }
+      const token = await store.read(this.key);
+      if (token === null) return AsyncValue.data(null);
       try {
         const refresh = await store.read(this.refreshKey);
-        this.state.set(AsyncValue.data(Session.fromLoginPayload({ token, refreshToken: refresh })));
-        return;
+        return AsyncValue.data(Session.fromLoginPayload({ token, refreshToken: refresh }));
       } catch {
         // Expired or malformed: a stored refresh token may still bring the user back in.
       }
@@ -78,39 +111,25 @@ export class AuthController {
         if (renewed !== null) {
           try {
             const again = await store.read(this.refreshKey);
-            const session = Session.fromLoginPayload({ token: renewed, refreshToken: again });
-            this.state.set(AsyncValue.data(session));
+            return AsyncValue.data(Session.fromLoginPayload({ token: renewed, refreshToken: again }));
           } catch (error) {
-            this.state.set(AsyncValue.error(error));
+            return AsyncValue.error(error);
           }
-          return;
         }
       }
-      await store.delete(this.key);
-      this.state.set(AsyncValue.data(null));
+      await this.serially(async () => {
+        if (generation === this.generation) await store.delete(this.key);
+      });
+      return AsyncValue.data(null);
     } catch (error) {
-      this.state.set(AsyncValue.error(error));
+      return AsyncValue.error(error);
     }
-  }
-
-  private readWithin(key: string, limitMs: number): Promise<string | null | typeof timedOut> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => resolve(timedOut), limitMs);
-      this.options.secureStore.read(key).then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** Signs in; the outcome lands in `state`, never as a rejection. */
   async login(userName: string, password: string): Promise<void> {
+    const attempt = ++this.signInAttempt;
+    const generation = this.endGeneration();
     this.state.set(AsyncValue.loading());
     try {
       const deviceId = await this.deviceId();
@@ -126,13 +145,13 @@ export class AuthController {
       ) {
         throw new StateError('Parent account is not available in this edition');
       }
-      await this.options.secureStore.write(this.key, session.token);
-      if (session.refreshToken !== null) {
-        await this.options.secureStore.write(this.refreshKey, session.refreshToken);
-      }
-      this.state.set(AsyncValue.data(session));
+      if (await this.storeTokens(generation, session)) this.publish(generation, session);
     } catch (error) {
-      this.state.set(AsyncValue.error(error));
+      // A sign-out called for by this sign-in's own refused renewal still ends in its failure.
+      if (attempt === this.signInAttempt) {
+        this.failedSignIns++;
+        this.state.set(AsyncValue.error(error));
+      }
     }
   }
 
@@ -156,9 +175,10 @@ export class AuthController {
   }
 
   private async refreshSessionOnce(): Promise<boolean> {
+    const generation = this.generation;
     try {
       const refreshToken = await this.options.secureStore.read(this.refreshKey);
-      if (refreshToken === null || refreshToken === '') return false;
+      if (refreshToken === null || refreshToken === '') return this.refused(generation);
       const { config } = this.options;
       // A plain client: no language, bearer or retry steps. axios has one overall timeout,
       // so the 10 s covers connecting and receiving together.
@@ -184,20 +204,63 @@ export class AuthController {
         body = null;
       }
       const session = Session.fromLoginPayload(isJsonObject(body) ? body : {});
-      await this.options.secureStore.write(this.key, session.token);
-      if (session.refreshToken !== null) {
-        await this.options.secureStore.write(this.refreshKey, session.refreshToken);
-      }
-      this.state.set(AsyncValue.data(session));
-      return true;
+      return (await this.storeTokens(generation, session)) && this.publish(generation, session);
     } catch {
-      return false;
+      return this.refused(generation);
     }
   }
 
+  private refused(generation: number): false {
+    if (generation === this.generation) this.refusedGeneration = generation;
+    return false;
+  }
+
+  /**
+   * The API client's sign-out after a refused renewal. A renewal of an older session says
+   * nothing about the one signed in now, which stays.
+   */
+  async endRefusedSession(): Promise<void> {
+    if (this.refusedGeneration !== this.generation) return;
+    await this.logout();
+  }
+
   async logout(): Promise<void> {
-    await this.options.secureStore.delete(this.key);
-    await this.options.secureStore.delete(this.refreshKey);
-    this.state.set(AsyncValue.data(null));
+    const generation = this.endGeneration();
+    const store = this.options.secureStore;
+    await this.serially(async () => {
+      await store.delete(this.key);
+      await store.delete(this.refreshKey);
+    });
+    if (generation === this.generation) this.state.set(AsyncValue.data(null));
+  }
+
+  /** Starts a new generation: pending renewals and sign-ins of the old one are dropped. */
+  private endGeneration(): number {
+    this.refreshInFlight = null;
+    this.refusedGeneration = null;
+    return ++this.generation;
+  }
+
+  /** Writes a session's tokens unless its generation has ended; true when written. */
+  private storeTokens(generation: number, session: Session): Promise<boolean> {
+    const store = this.options.secureStore;
+    return this.serially(async () => {
+      if (generation !== this.generation) return false;
+      await store.write(this.key, session.token);
+      if (session.refreshToken !== null) await store.write(this.refreshKey, session.refreshToken);
+      return generation === this.generation;
+    });
+  }
+
+  private publish(generation: number, session: Session): boolean {
+    if (generation !== this.generation) return false;
+    this.state.set(AsyncValue.data(session));
+    return true;
+  }
+
+  private serially<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tokenOps.then(op, op);
+    this.tokenOps = run.catch(() => undefined);
+    return run;
   }
 }

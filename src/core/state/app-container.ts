@@ -20,8 +20,8 @@ export interface AppContainerOptions {
   /** Replaces what the API client calls on a 401; the auth controller's own by default. */
   readonly refreshSession?: () => Promise<boolean>;
   readonly logout?: () => Promise<void>;
-  /** How long the first stored-token read may take at start-up. */
-  readonly restoreReadLimitMs?: number;
+  /** How long the start-up restore may take in all. */
+  readonly restoreLimitMs?: number;
 }
 
 /**
@@ -71,7 +71,7 @@ export class AppContainer {
           secureStore: this.secureStorage,
           secureRandom: this.platform.secureRandom,
           api: () => this.apiClient,
-          restoreReadLimitMs: this.options.restoreReadLimitMs,
+          restoreLimitMs: this.options.restoreLimitMs,
         }),
     );
   }
@@ -139,7 +139,7 @@ export class AppContainer {
       languageCode: () => this.chosenLanguage(),
       accessToken: () => this.secureStorage.read(tokenKey),
       refreshSession: () => (this.options.refreshSession ?? (() => this.auth.refreshSession()))(),
-      logout: () => (this.options.logout ?? (() => this.auth.logout()))(),
+      logout: () => (this.options.logout ?? (() => this.auth.endRefusedSession()))(),
       network: this.networkService,
     });
   }
