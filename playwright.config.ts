@@ -1,28 +1,19 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-
 import { defineConfig, devices, type PlaywrightTestConfig } from '@playwright/test';
 
 import { e2eBuildSettings } from './e2e/support/build-settings';
+import { findChromium } from './scripts/chromium';
 
 const isCI = !!process.env.CI;
 
-/** The machine's own Chromium: CHROMIUM_PATH, else the first one on PATH. Never downloaded. */
+/** Found, never installed, here: `npm run test:e2e` runs scripts/ensure-chromium.ts first. */
 function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!existsSync(configured)) throw new Error(`CHROMIUM_PATH does not exist: ${configured}`);
-    return configured;
+  const found = findChromium();
+  if (found === null) {
+    throw new Error(
+      'No Chromium found: run `npm run test:e2e`, which installs one, or set CHROMIUM_PATH',
+    );
   }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // Not this one; try the next name.
-    }
-  }
-  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
+  return found.path;
 }
 
 interface E2eBuild {
