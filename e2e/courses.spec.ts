@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { languages, startSignedIn, type Language } from './support/app';
-import { server } from './support/server';
+import { server, TEST_CONTROL_HEADERS } from './support/server';
 import { expect, test } from './support/test';
 
 const texts = {
@@ -40,7 +40,9 @@ interface LoggedRequest {
 
 /** The requests the server received under `route`, with their query. */
 async function logged(request: APIRequestContext, route: string): Promise<LoggedRequest[]> {
-  const response = await request.get(`/__test/requests?route=${encodeURIComponent(route)}`);
+  const response = await request.get(`/__test/requests?route=${encodeURIComponent(route)}`, {
+    headers: TEST_CONTROL_HEADERS,
+  });
   expect(response.ok()).toBeTruthy();
   return ((await response.json()) as { requests: LoggedRequest[] }).requests;
 }

@@ -6,8 +6,10 @@ import {
   PARENT,
   TENANT_HEADERS,
   STUDENT,
+  TEST_CONTROL_HEADERS,
   inProcessServer,
   signIn,
+  testControl,
   type InProcessServer,
 } from './testing';
 
@@ -233,7 +235,11 @@ describe('test controls mounting', () => {
   ])('mounts /__test/ only when %s', async (_case, overrides, status) => {
     const server = inProcessServer(overrides);
     try {
-      const response = await server.app.inject({ method: 'POST', url: '/__test/clear' });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/__test/clear',
+        headers: TEST_CONTROL_HEADERS,
+      });
       expect(response.statusCode).toBe(status);
       expect(server.app.kavoni.controls === null).toBe(status === 404);
     } finally {
@@ -241,18 +247,77 @@ describe('test controls mounting', () => {
     }
   });
 
-  it('refuses control calls from a non-loopback client', async () => {
-    const server = inProcessServer();
-    try {
+  describe('callers', () => {
+    let server: InProcessServer;
+    beforeAll(() => {
+      server = inProcessServer();
+    });
+    afterAll(() => server.close());
+
+    const echoStatus = async (headers: Record<string, string>) =>
+      (await server.app.inject({ method: 'GET', url: '/api/Sample/echo', headers })).statusCode;
+    const own = { ...TEST_CONTROL_HEADERS, origin: 'http://localhost:80' };
+    const crossSite = { 'content-type': 'text/plain', origin: 'https://elsewhere.example' };
+    it.each([
+      ['a non-loopback client', '/__test/expire-tokens', TEST_CONTROL_HEADERS, '10.1.2.3'],
+      ['a non-loopback client, other letter case', '/__Test/expire-tokens', own, '10.1.2.3'],
+      ['a non-loopback client, encoded', '/%5F%5Ftest/expire-tokens', own, '10.1.2.3'],
+      ['a non-loopback client, encoded and cased', '/%5f_TEST/Expire-Tokens', own, '10.1.2.3'],
+      ['a call without the control header', '/__test/expire-tokens', {}, '127.0.0.1'],
+      [
+        'a wrong control header',
+        '/__test/expire-tokens',
+        { 'x-kavoni-test-control': 'yes' },
+        '127.0.0.1',
+      ],
+      ['a cross-site simple POST', '/__test/expire-tokens', crossSite, '127.0.0.1'],
+      [
+        'a page of another origin, even with the header',
+        '/__test/expire-tokens',
+        { ...crossSite, ...TEST_CONTROL_HEADERS },
+        '127.0.0.1',
+      ],
+      [
+        'a page of another port',
+        '/__test/expire-tokens',
+        { ...TEST_CONTROL_HEADERS, origin: 'http://localhost:8081' },
+        '127.0.0.1',
+      ],
+    ])('refuses %s with 403 and leaves the server as it was', async (_case, url, headers, ip) => {
+      const { headers: signedIn } = await signIn(server.app);
       const response = await server.app.inject({
         method: 'POST',
-        url: '/__test/clear',
-        remoteAddress: '10.1.2.3',
+        url,
+        headers,
+        remoteAddress: ip,
+        payload: '{}',
       });
       expect(response.statusCode).toBe(403);
-    } finally {
-      await server.close();
-    }
+      expect(response.json().message).toMatch(/Test controls/);
+      expect(await echoStatus(signedIn)).toBe(200);
+    });
+
+    it.each([
+      ['with the control header', TEST_CONTROL_HEADERS],
+      ['from a page of its own origin', own],
+    ])('answers a loopback client %s', async (_case, headers) => {
+      const { headers: signedIn } = await signIn(server.app);
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/__Test/expire-tokens',
+        headers,
+      });
+      expect(response.statusCode).toBe(200);
+      expect(await echoStatus(signedIn)).toBe(401);
+      await testControl(server.app, 'POST', 'reset');
+    });
+
+    it('guards the reads as well', async () => {
+      for (const url of ['/__test/requests', '/__TEST/sign-ins']) {
+        const response = await server.app.inject({ method: 'GET', url });
+        expect(response.statusCode).toBe(403);
+      }
+    });
   });
 });
 
@@ -292,7 +357,7 @@ describe('the web export', () => {
   it.each([
     ['a missing asset', '/_expo/missing.js', {}],
     ['an unknown API route', '/api/Nothing', TENANT_HEADERS],
-    ['an unknown test route', '/__test/nothing', {}],
+    ['an unknown test route', '/__test/nothing', TEST_CONTROL_HEADERS],
   ])('answers %s with JSON 404, not the page', async (_case, url, headers) => {
     const response = await get(url, headers);
     expect(response.statusCode).toBe(404);

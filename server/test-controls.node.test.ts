@@ -1,7 +1,7 @@
 import axios, { type AxiosError, type AxiosRequestConfig } from 'axios';
 import https from 'node:https';
 import { startDevServer, tokenFingerprint, type DevServer } from '../test/support/dev-server';
-import { STUDENT, TENANT_HEADERS } from './testing';
+import { STUDENT, TENANT_HEADERS, TEST_CONTROL_HEADERS } from './testing';
 
 let server: DevServer;
 
@@ -309,8 +309,27 @@ describe('control input', () => {
     ['/__test/latency', { route: '/x' }],
     ['/__test/login-shape', { shape: 'jwt' }],
   ])('%s refuses %j', async (path, body) => {
-    const answer = await http.post(`${server.baseUrl}${path}`, body);
+    const answer = await http.post(`${server.baseUrl}${path}`, body, {
+      headers: TEST_CONTROL_HEADERS,
+    });
     expect(answer.status).toBe(422);
     expect(answer.data.message).toEqual(expect.any(String));
+  });
+});
+
+describe('callers over HTTPS', () => {
+  it.each([
+    [200, 'its own origin', () => server.baseUrl],
+    [200, 'no origin', () => undefined],
+    [403, 'the same host over plain HTTP', () => `http://127.0.0.1:${server.port}`],
+    [403, 'another site', () => 'https://elsewhere.example'],
+  ])('answers %i to a call with %s', async (status, _case, origin) => {
+    const value = origin();
+    const answer = await http.post(
+      `${server.baseUrl}/__test/clear`,
+      {},
+      { headers: { ...TEST_CONTROL_HEADERS, ...(value === undefined ? {} : { origin: value }) } },
+    );
+    expect(answer.status).toBe(status);
   });
 });

@@ -6,6 +6,7 @@ import { bearerToken } from './auth/bearer';
 import { isLoopbackHost, type ServerConfig } from './config';
 import { resetDatabase, type Db } from './db/database';
 import { forbidden } from './http/errors';
+import { hasPathPrefix } from './http/paths';
 
 /**
  * Fault injection for tests: latency, canned answers and dropped connections per path prefix,
@@ -14,6 +15,12 @@ import { forbidden } from './http/errors';
  */
 
 export const TEST_PREFIX = '/__test/';
+/**
+ * Every control call carries this header with the value "1". A page of another site cannot add
+ * it without a preflight, which the server never grants, so a browser cannot be made to call the
+ * controls across sites.
+ */
+export const TEST_CONTROL_HEADER = 'x-kavoni-test-control';
 
 export type LoginShape = 'token' | 'accessToken' | 'data';
 export type DropMode = 'destroy' | 'reset';
@@ -161,6 +168,19 @@ export function testControlsAllowed(config: ServerConfig): boolean {
   return config.testControls && isLoopbackHost(config.host);
 }
 
+/** Loopback callers only, with the control header, and no page of another origin behind them. */
+function refuseForeignCaller(request: FastifyRequest): void {
+  if (!isLoopbackHost(request.ip)) throw forbidden('Test controls answer only loopback clients.');
+  if (request.headers[TEST_CONTROL_HEADER] !== '1')
+    throw forbidden('Test controls need the X-Kavoni-Test-Control: 1 header.');
+  const origin = request.headers.origin;
+  if (
+    origin !== undefined &&
+    origin.toLowerCase() !== `${request.protocol}://${request.host}`.toLowerCase()
+  )
+    throw forbidden('Test controls answer no page of another origin.');
+}
+
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0];
 }
@@ -223,12 +243,12 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
   const { controls, db, tokens, config } = options;
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const path = pathOf(request);
-    if (path.startsWith(TEST_PREFIX)) {
-      if (!isLoopbackHost(request.ip))
-        throw forbidden('Test controls answer only loopback clients.');
+    // As the router reads it, so "/__Test/" and "/%5F%5Ftest/" are guarded too.
+    if (hasPathPrefix(request.url, TEST_PREFIX)) {
+      refuseForeignCaller(request);
       return;
     }
+    const path = pathOf(request);
     const token = bearerToken(request);
     const entry: RecordedRequest = {
       method: request.method,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildServer, type BuildServerOptions } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { DEMO_ACCOUNTS } from './db/seed';
+import { TEST_CONTROL_HEADER } from './test-controls';
 
 /** Helpers for the server's own tests: an in-process server over a throw-away data directory. */
 
@@ -32,6 +33,25 @@ export function inProcessServer(
 }
 
 export const TENANT_HEADERS = { 'x-kavoni-customer': 'kavoni' } as const;
+export const TEST_CONTROL_HEADERS = { [TEST_CONTROL_HEADER]: '1' } as const;
+
+/** Calls a test control (`name` under /__test/) and fails unless it answers 2xx. */
+export async function testControl(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  name: string,
+  payload?: Record<string, unknown>,
+): Promise<unknown> {
+  const response = await app.inject({
+    method,
+    url: `/__test/${name}`,
+    headers: TEST_CONTROL_HEADERS,
+    ...(payload === undefined ? {} : { payload }),
+  });
+  if (response.statusCode >= 300)
+    throw new Error(`test control ${name} answered ${response.statusCode}: ${response.body}`);
+  return response.json();
+}
 export const [STUDENT, PARENT] = DEMO_ACCOUNTS;
 
 export interface SignedIn {

@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import { isApiPath } from './http/tenant';
+import { routingPath } from './http/paths';
+import { API_PREFIX } from './http/tenant';
 import { TEST_PREFIX } from './test-controls';
 
 export function webRootAvailable(webRoot: string | null): webRoot is string {
@@ -28,12 +29,8 @@ export function serveWebExport(app: FastifyInstance, webRoot: string): void {
  */
 export function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const pathname = request.url.split('?')[0];
-  if (
-    isApiPath(pathname) ||
-    pathname.startsWith(TEST_PREFIX) ||
-    pathname.toLowerCase() === '/health'
-  )
+  const pathname = routingPath(request.url);
+  if (pathname.startsWith(API_PREFIX) || pathname.startsWith(TEST_PREFIX) || pathname === '/health')
     return false;
   const accept = request.headers.accept ?? '';
   const last = pathname.split('/').pop() ?? '';

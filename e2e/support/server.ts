@@ -12,8 +12,14 @@ export interface RecordedRequest {
   status: number | null;
 }
 
+/** Every control call carries it; the server refuses the controls without it. */
+export const TEST_CONTROL_HEADERS = { 'x-kavoni-test-control': '1' } as const;
+
 async function post(request: APIRequestContext, name: string, body: unknown = {}): Promise<void> {
-  const response = await request.post(`/__test/${name}`, { data: body });
+  const response = await request.post(`/__test/${name}`, {
+    data: body,
+    headers: TEST_CONTROL_HEADERS,
+  });
   expect(response.ok(), `test control ${name} answered ${response.status()}`).toBeTruthy();
 }
 
@@ -34,7 +40,9 @@ export const server = {
   expireTokens: (request: APIRequestContext) => post(request, 'expire-tokens'),
   clearLog: (request: APIRequestContext) => post(request, 'clear-log'),
   async requests(request: APIRequestContext, route: string): Promise<RecordedRequest[]> {
-    const response = await request.get(`/__test/requests?route=${encodeURIComponent(route)}`);
+    const response = await request.get(`/__test/requests?route=${encodeURIComponent(route)}`, {
+      headers: TEST_CONTROL_HEADERS,
+    });
     expect(response.ok()).toBeTruthy();
     return ((await response.json()) as { requests: RecordedRequest[] }).requests;
   },

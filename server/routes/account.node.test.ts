@@ -7,6 +7,7 @@ import {
   claimsOf,
   inProcessServer,
   signIn,
+  testControl,
   type InProcessServer,
 } from '../testing';
 import { INVALID_CREDENTIALS } from './account';
@@ -23,7 +24,7 @@ beforeAll(() => {
 afterAll(() => server.close());
 beforeEach(async () => {
   clock = Date.parse('2026-03-01T10:00:00.000Z');
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
+  await testControl(server.app, 'POST', 'reset');
 });
 
 const login = (payload: Record<string, unknown>) =>
@@ -95,9 +96,9 @@ describe('sign-in', () => {
     await login({ userName: STUDENT.userName, password: STUDENT.password, deviceId: 'device-A' });
     await login({ userName: STUDENT.userName, password: 'nope', deviceId: 'device-B' });
     await login({ userName: PARENT.userName, password: PARENT.password });
-    const { signIns } = (
-      await server.app.inject({ method: 'GET', url: '/__test/sign-ins' })
-    ).json();
+    const { signIns } = (await testControl(server.app, 'GET', 'sign-ins')) as {
+      signIns: unknown[];
+    };
     expect(signIns).toEqual([
       expect.objectContaining({
         userName: STUDENT.userName,
@@ -178,14 +179,14 @@ describe('refresh', () => {
 
   it('refuses a refresh token after a reset', async () => {
     const { refreshToken } = await signIn(server.app);
-    await server.app.inject({ method: 'POST', url: '/__test/reset' });
+    await testControl(server.app, 'POST', 'reset');
     expect((await refresh(refreshToken)).statusCode).toBe(401);
   });
 });
 
 describe('answer shapes', () => {
   const setShape = (payload: Record<string, unknown>) =>
-    server.app.inject({ method: 'POST', url: '/__test/login-shape', payload });
+    testControl(server.app, 'POST', 'login-shape', payload);
 
   type Answer = { token?: string; accessToken?: string; refreshToken?: string; data?: Answer };
   it.each([
@@ -193,7 +194,7 @@ describe('answer shapes', () => {
     ['accessToken', (b: Answer) => [b.accessToken, b.refreshToken]],
     ['data', (b: Answer) => [b.data?.token, b.data?.refreshToken]],
   ])('answers sign-in and refresh in the %s shape', async (shape, pick) => {
-    expect((await setShape({ shape })).statusCode).toBe(200);
+    await setShape({ shape });
     const signedIn = (await login({ userName: PARENT.userName, password: PARENT.password })).json();
     const [token, refreshToken] = pick(signedIn);
     expect(claimsOf(String(token)).role).toBe('Parent');
@@ -218,7 +219,7 @@ describe('answer shapes', () => {
 
   it('goes back to the default shape on reset', async () => {
     await setShape({ shape: 'data' });
-    await server.app.inject({ method: 'POST', url: '/__test/reset' });
+    await testControl(server.app, 'POST', 'reset');
     expect(
       (await login({ userName: STUDENT.userName, password: STUDENT.password })).json(),
     ).toHaveProperty('token');
@@ -257,7 +258,7 @@ describe('bearer check', () => {
 
   it('refuses every token issued before expire-tokens, and accepts later ones', async () => {
     const before = await signIn(server.app);
-    await server.app.inject({ method: 'POST', url: '/__test/expire-tokens' });
+    await testControl(server.app, 'POST', 'expire-tokens');
     const revoked = await echo(before.token);
     expect(revoked.statusCode).toBe(401);
     expect(revoked.json().message).toMatch(/revoked/);

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import { loadConfig, resolveJwtSecret } from '../config';
 import { EMPTY_COURSE_ID, SEED_COURSE_COUNT, STUDENT_ACCESS, resourceId } from '../db/seed-courses';
 import { simplePdf } from '../media/pdf';
-import { PARENT, TENANT_HEADERS, inProcessServer, signIn, type InProcessServer } from '../testing';
+import {
+  PARENT,
+  TENANT_HEADERS,
+  inProcessServer,
+  signIn,
+  testControl,
+  type InProcessServer,
+} from '../testing';
 import {
   MEDIA_LINK_TTL_SECONDS,
   SAMPLE_VIDEO_FILE,
@@ -21,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
+  await testControl(server.app, 'POST', 'reset');
 });
 
 type Json = Record<string, unknown>;

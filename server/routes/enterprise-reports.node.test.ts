@@ -1,5 +1,5 @@
 import { SEED_IDS } from '../db/seed';
-import { PARENT, inProcessServer, signIn, type InProcessServer } from '../testing';
+import { PARENT, inProcessServer, signIn, testControl, type InProcessServer } from '../testing';
 import { weekStartOf } from './enterprise-reports';
 
 const PATH = '/api/enterprise/parent/reports/weekly';
@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  await server.app.inject({ method: 'POST', url: '/__test/reset' });
+  await testControl(server.app, 'POST', 'reset');
 });
 
 const db = () => server.app.kavoni.db;

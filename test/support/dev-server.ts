@@ -5,7 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
-import type { DropMode, LoginShape, RecordedRequest } from '../../server/test-controls';
+import {
+  TEST_CONTROL_HEADER,
+  type DropMode,
+  type LoginShape,
+  type RecordedRequest,
+} from '../../server/test-controls';
 import { ensureTlsCredentials } from '../../server/tls';
 
 export { tokenFingerprint } from '../../server/test-controls';
@@ -131,8 +136,9 @@ function controlClient(port: number, ca: string) {
           agent,
           headers:
             payload === undefined
-              ? {}
+              ? { [TEST_CONTROL_HEADER]: '1' }
               : {
+                  [TEST_CONTROL_HEADER]: '1',
                   'content-type': 'application/json',
                   'content-length': Buffer.byteLength(payload),
                 },
