@@ -133,3 +133,24 @@ describe('ApiClient over a stubbed transport', () => {
     expect(sent).toHaveLength(0);
   });
 });
+
+describe('ApiClient bearer step', () => {
+  it.each([
+    ['a path of the API', '/api/Course/list', true],
+    ['the API origin written in full', 'https://api.example/api/Course/list', true],
+    ['the API origin with its default port and capitals', 'HTTPS://API.Example:443/x', true],
+    ['plain http to the API host', 'http://api.example/api/Course/list', false],
+    ['another port of the API host', 'https://api.example:8443/x', false],
+    ['another host', 'https://cdn.example/video.mp4', false],
+    ['another host behind the API host as user name', 'https://api.example@evil.example/x', false],
+    ['another host without slashes', 'https:evil.example/x', false],
+    ['another host after backslashes', 'https:\\\\evil.example/x', false],
+    ['a look-alike host', 'https://api.example.evil.example/x', false],
+  ])('%s (%s) carries the token: %s', async (_case, path, sendsToken) => {
+    const { adapter, sent } = stubAdapter([() => ({ status: 200, body: '{}' })]);
+    const { api } = client(adapter, { accessToken: async () => 'secret-token' });
+    await api.get(path);
+    const header = AxiosHeaders.from(sent[0]!.headers).get('Authorization');
+    expect(header).toBe(sendsToken ? 'Bearer secret-token' : undefined);
+  });
+});

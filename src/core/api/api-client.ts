@@ -102,7 +102,9 @@ function createTransport(options: ApiClientOptions): Transport {
   http.interceptors.request.use(
     new AcceptLanguageInterceptor(options.languageCode, builtWith).onRequest,
   );
-  http.interceptors.request.use(new BearerInterceptor(options.accessToken).onRequest);
+  http.interceptors.request.use(
+    new BearerInterceptor(options.accessToken, String(options.baseUrl)).onRequest,
+  );
   const retry = new RetryInterceptor({
     http,
     refreshSession: options.refreshSession,

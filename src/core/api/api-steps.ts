@@ -1,5 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
+import { urlOrigin } from '@/core/encoding/url-authority';
 import { acceptLanguageHeader } from '@/core/localization/locale-controller';
 
 export type LanguageCode = 'ar' | 'en';
@@ -21,12 +22,23 @@ export class AcceptLanguageInterceptor {
   };
 }
 
-/** Adds the stored access token; without one the request goes out with no "Authorization". */
+/**
+ * Adds the stored access token; without one the request goes out with no "Authorization".
+ * Only the API's own origin sees the token: an absolute address from a payload may lead
+ * anywhere, plain http included.
+ */
 export class BearerInterceptor {
-  constructor(private readonly accessToken: () => Promise<string | null>) {}
+  private readonly apiOrigin: string | null;
+
+  constructor(
+    private readonly accessToken: () => Promise<string | null>,
+    apiBaseUrl: string,
+  ) {
+    this.apiOrigin = urlOrigin(apiBaseUrl);
+  }
 
   onRequest = async (config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> => {
-    const token = await this.accessToken();
+    const token = isOwnOriginRequest(config.url, this.apiOrigin) ? await this.accessToken() : null;
     if (token !== null && token !== '') {
       config.headers.set('Authorization', `Bearer ${token}`);
     } else {
@@ -35,4 +47,12 @@ export class BearerInterceptor {
     }
     return config;
   };
+}
+
+function isOwnOriginRequest(url: string | undefined, apiOrigin: string | null): boolean {
+  if (apiOrigin === null) return false;
+  const target = (url ?? '').trim();
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(target)) return urlOrigin(target) === apiOrigin;
+  // "//host/…" names another host; any other relative address is joined to the base.
+  return !/^[/\\]{2}/.test(target);
 }

@@ -28,3 +28,25 @@ export function authorityHost(authority: string): string | null {
   }
   return /^[0-9]*$/.test(port) ? host : null;
 }
+
+const defaultPorts: Readonly<Record<string, string>> = { http: '80', https: '443' };
+
+/**
+ * "scheme://host[:port]" of an absolute URL, lower-cased and without a default port; null for
+ * a relative or malformed one. Read the way browsers read special schemes: any run of slashes
+ * or backslashes after the scheme, tabs and line breaks ignored.
+ */
+export function urlOrigin(url: string): string | null {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):[/\\]*([^/\\?#]*)/.exec(
+    url.replace(/[\t\n\r]/g, '').trim(),
+  );
+  if (match === null) return null;
+  const scheme = match[1]!.toLowerCase();
+  const authority = match[2]!;
+  const host = authorityHost(authority);
+  if (host === null || host === '') return null;
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let port = hostAndPort.slice(host.length + 1).replace(/^0+(?=\d)/, '');
+  if (port === defaultPorts[scheme]) port = '';
+  return `${scheme}://${host.toLowerCase()}${port === '' ? '' : `:${port}`}`;
+}

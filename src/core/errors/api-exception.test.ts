@@ -73,6 +73,12 @@ describe('ApiException.fromHttpFailure', () => {
       400,
     ],
     ['a plain text body', answered(502, 'Upstream closed', 'text/plain'), 'Upstream closed', 502],
+    [
+      'a message 200,000 levels deep',
+      answered(409, `${'{"errors":'.repeat(200_000)}"Deep"${'}'.repeat(200_000)}`),
+      'Deep',
+      409,
+    ],
   ])('takes the server message: %s', (_case, error, message, status) => {
     const result = ApiException.fromHttpFailure(error);
     expect(result).toMatchObject({ message, statusCode: status, serverMessage: true });
@@ -121,6 +127,12 @@ describe('ApiException.fromHttpFailure', () => {
       500,
     ],
     ['an unknown 4xx', answered(418, ''), unexpected, 418],
+    [
+      'arrays 200,000 levels deep',
+      answered(503, `${'['.repeat(200_000)}${']'.repeat(200_000)}`),
+      'Service temporarily unavailable',
+      503,
+    ],
   ])('falls back to a fixed message: %s', (_case, error, message, status) => {
     const result = ApiException.fromHttpFailure(error);
     expect(result).toMatchObject({ message, statusCode: status, serverMessage: false });

@@ -32,6 +32,7 @@ const messageKeys = [
   'Title',
 ] as const;
 const nestedKeys = ['errors', 'Errors', 'data', 'Data'] as const;
+const searchedKeys = [...messageKeys, ...nestedKeys];
 
 /** The one failure of a server call. */
 export class ApiException extends Error {
@@ -81,19 +82,24 @@ export class ApiException extends Error {
   }
 }
 
-function messageFromResponse(value: unknown): string | null {
-  if (typeof value === 'string') return usableMessage(value);
-  if (Array.isArray(value)) {
-    for (const element of value) {
-      const found = messageFromResponse(element);
+/**
+ * The first usable text, depth first, in key order. Walked with a stack of its own: a
+ * body nested deeper than the call stack is still an answer, not a crash.
+ */
+function messageFromResponse(body: unknown): string | null {
+  const pending: unknown[] = [body];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (typeof value === 'string') {
+      const found = usableMessage(value);
       if (found !== null) return found;
-    }
-    return null;
-  }
-  if (isJsonObject(value)) {
-    for (const key of [...messageKeys, ...nestedKeys]) {
-      const found = Object.hasOwn(value, key) ? messageFromResponse(value[key]) : null;
-      if (found !== null) return found;
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) pending.push(value[i]);
+    } else if (isJsonObject(value)) {
+      for (let i = searchedKeys.length - 1; i >= 0; i--) {
+        const key = searchedKeys[i]!;
+        if (Object.hasOwn(value, key)) pending.push(value[key]);
+      }
     }
   }
   return null;
