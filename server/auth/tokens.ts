@@ -20,7 +20,9 @@ export interface VerifiedAccessToken {
   expiresAt: number;
 }
 
-export interface RefreshGrant {
+/** The tokens of one sign-in: its access tokens name it in "sid", its refresh tokens in a column. */
+export interface TokenFamily {
+  id: number;
   userId: number;
   deviceId: string | null;
 }
@@ -36,6 +38,7 @@ export const REFRESH_TOKEN_MESSAGES = {
   unknown: 'The refresh token is not valid.',
   used: 'The refresh token has already been used.',
   expired: 'The refresh token has expired.',
+  revoked: 'The refresh token has been revoked.',
 } as const;
 
 function sha256(text: string): string {
@@ -49,6 +52,11 @@ function isoAt(ms: number): string {
 /**
  * HS256 access tokens and rotating refresh tokens. Every access token carries a serial in its
  * "jti", so "refuse everything issued so far" is one number rather than a list.
+ *
+ * A refresh token serves once. When a used one comes back, either its holder or whoever redeemed
+ * it first has a stolen copy, and nothing tells which: the whole family is revoked, refresh
+ * tokens and access tokens alike (access tokens are checked against their family on every
+ * request, which costs one lookup by key beside the user lookup every request makes anyway).
  */
 export class TokenService {
   private readonly bootId = randomBytes(6).toString('hex');
@@ -62,10 +70,18 @@ export class TokenService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async issueAccessToken(subject: AccessTokenSubject): Promise<string> {
+  /** A new family for a sign-in. */
+  startFamily(userId: number, deviceId: string | null): TokenFamily {
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO token_families (user_id, device_id, created_at) VALUES (?, ?, ?)')
+      .run(userId, deviceId, isoAt(this.now()));
+    return { id: Number(lastInsertRowid), userId, deviceId };
+  }
+
+  async issueAccessToken(subject: AccessTokenSubject, family: TokenFamily): Promise<string> {
     const issuedAt = Math.floor(this.now() / 1000);
     this.serial += 1;
-    return new SignJWT({ role: subject.role, nameid: String(subject.id) })
+    return new SignJWT({ role: subject.role, nameid: String(subject.id), sid: family.id })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setJti(`${this.bootId}.${this.serial}`)
       .setIssuedAt(issuedAt)
@@ -80,7 +96,7 @@ export class TokenService {
       ({ payload } = await jwtVerify(token, this.secret, {
         algorithms: ['HS256'],
         currentDate: new Date(this.now()),
-        requiredClaims: ['exp', 'jti'],
+        requiredClaims: ['exp', 'jti', 'sid'],
       }));
     } catch (error) {
       const code = (error as { code?: string }).code;
@@ -90,10 +106,17 @@ export class TokenService {
     }
     const userId = Number(payload.nameid);
     const role = payload.role;
-    if (!Number.isSafeInteger(userId) || (role !== 'Student' && role !== 'Parent')) {
+    const familyId = payload.sid;
+    if (
+      !Number.isSafeInteger(userId) ||
+      (role !== 'Student' && role !== 'Parent') ||
+      typeof familyId !== 'number' ||
+      !Number.isSafeInteger(familyId)
+    ) {
       throw unauthorized(ACCESS_TOKEN_MESSAGES.invalid);
     }
-    if (this.isRevoked(String(payload.jti))) throw unauthorized(ACCESS_TOKEN_MESSAGES.revoked);
+    if (this.isRevoked(String(payload.jti)) || this.familyRevoked(familyId, userId))
+      throw unauthorized(ACCESS_TOKEN_MESSAGES.revoked);
     return { userId, role, expiresAt: payload.exp as number };
   }
 
@@ -102,6 +125,14 @@ export class TokenService {
     const [boot, serial] = jti.split('.');
     // A token from an earlier run of the server was certainly issued before the cut.
     return boot !== this.bootId || Number(serial) <= this.revokedThrough;
+  }
+
+  /** A family the database no longer holds (a reset) has no revocation to enforce. */
+  private familyRevoked(familyId: number, userId: number): boolean {
+    const row = this.db
+      .prepare('SELECT revoked_at FROM token_families WHERE id = ? AND user_id = ?')
+      .get(familyId, userId) as { revoked_at: string | null } | undefined;
+    return row?.revoked_at != null;
   }
 
   /** Every access token issued until now is refused from now on. */
@@ -113,17 +144,18 @@ export class TokenService {
     this.revokedThrough = null;
   }
 
-  issueRefreshToken(userId: number, deviceId: string | null): string {
+  issueRefreshToken(family: TokenFamily): string {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.db
       .prepare(
-        'INSERT INTO refresh_tokens (user_id, token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO refresh_tokens (user_id, family_id, token_hash, device_id, issued_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(
-        userId,
+        family.userId,
+        family.id,
         sha256(token),
-        deviceId,
+        family.deviceId,
         isoAt(now),
         isoAt(now + this.settings.refreshTokenTtlSeconds * 1000),
       );
@@ -132,39 +164,53 @@ export class TokenService {
 
   /**
    * Checks a refresh token of a user of the tenant and, unless `keep` is set, marks it used so it
-   * cannot serve twice. Fails with a 401 answer for an unknown, used or expired token.
+   * cannot serve twice. Fails with a 401 answer for an unknown, used, expired or revoked token; a
+   * used one also revokes its family.
    */
   redeemRefreshToken(
     token: string,
     tenantId: number,
     options: { keep?: boolean } = {},
-  ): RefreshGrant {
-    return this.db.transaction((): RefreshGrant => {
+  ): TokenFamily {
+    // The revocation must be committed, so the refusal is thrown once the transaction is over.
+    const outcome = this.db.transaction((): TokenFamily | keyof typeof REFRESH_TOKEN_MESSAGES => {
       const row = this.db
         .prepare(
-          `SELECT t.id, t.user_id, t.device_id, t.expires_at, t.used_at
-           FROM refresh_tokens t JOIN users u ON u.id = t.user_id
+          `SELECT t.id, t.user_id, t.family_id, t.device_id, t.expires_at, t.used_at, f.revoked_at
+           FROM refresh_tokens t
+           JOIN users u ON u.id = t.user_id
+           JOIN token_families f ON f.id = t.family_id
            WHERE t.token_hash = ? AND u.tenant_id = ?`,
         )
         .get(sha256(token), tenantId) as
         | {
             id: number;
             user_id: number;
+            family_id: number;
             device_id: string | null;
             expires_at: string;
             used_at: string | null;
+            revoked_at: string | null;
           }
         | undefined;
-      if (!row) throw unauthorized(REFRESH_TOKEN_MESSAGES.unknown);
-      if (row.used_at !== null) throw unauthorized(REFRESH_TOKEN_MESSAGES.used);
-      const now = this.now();
-      if (row.expires_at <= isoAt(now)) throw unauthorized(REFRESH_TOKEN_MESSAGES.expired);
+      if (!row) return 'unknown';
+      const now = isoAt(this.now());
+      if (row.revoked_at !== null) return 'revoked';
+      if (row.used_at !== null) {
+        this.db
+          .prepare('UPDATE token_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
+          .run(now, row.family_id);
+        return 'used';
+      }
+      if (row.expires_at <= now) return 'expired';
       if (!options.keep) {
         this.db
           .prepare('UPDATE refresh_tokens SET used_at = ? WHERE id = ? AND used_at IS NULL')
-          .run(isoAt(now), row.id);
+          .run(now, row.id);
       }
-      return { userId: row.user_id, deviceId: row.device_id };
+      return { id: row.family_id, userId: row.user_id, deviceId: row.device_id };
     })();
+    if (typeof outcome === 'string') throw unauthorized(REFRESH_TOKEN_MESSAGES[outcome]);
+    return outcome;
   }
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { verifyPassword } from '../auth/passwords';
+import { TokenService } from '../auth/tokens';
 import {
   databaseFile,
   loadMigrations,
@@ -59,6 +61,35 @@ describe('migrations', () => {
     ).toThrow();
     expect(schemaVersion(db)).toBe(1);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'ok'").get()).toBeUndefined();
+  });
+
+  it('gives refresh tokens issued before token families a family each, so they still refresh', () => {
+    const migrations = loadMigrations();
+    const familiesAt = migrations.findIndex((m) => m.sql.includes('CREATE TABLE token_families'));
+    migrate(db, migrations.slice(0, familiesAt));
+    db.exec(`INSERT INTO tenants (id, code, name_en, name_ar) VALUES (1, 'kavoni', 'K', 'ك');
+      INSERT INTO users (id, tenant_id, user_name, password_hash, role, name_en, name_ar, created_at)
+        VALUES (7, 1, 'u', 'x', 'Student', 'U', 'ي', '2026-01-01T00:00:00.000Z');`);
+    const hash = (token: string) => createHash('sha256').update(token).digest('hex');
+    const insert = db.prepare(
+      `INSERT INTO refresh_tokens (user_id, token_hash, device_id, issued_at, expires_at)
+       VALUES (7, ?, ?, '2026-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z')`,
+    );
+    insert.run(hash('old-a'), 'device-a');
+    insert.run(hash('old-b'), 'device-b');
+    migrate(db, migrations);
+    const tokens = new TokenService(
+      new Uint8Array(32),
+      { accessTokenTtlSeconds: 60, refreshTokenTtlSeconds: 60 },
+      db,
+    );
+    const a = tokens.redeemRefreshToken('old-a', 1);
+    const b = tokens.redeemRefreshToken('old-b', 1);
+    expect([a.deviceId, b.deviceId]).toEqual(['device-a', 'device-b']);
+    expect(a.id).not.toBe(b.id);
+    expect(() => tokens.redeemRefreshToken('old-a', 1)).toThrow();
+    // New families continue after the ids the old tokens took.
+    expect(tokens.startFamily(7, 'device-c').id).toBeGreaterThan(Math.max(a.id, b.id));
   });
 
   it('refuses a database newer than the schema', () => {

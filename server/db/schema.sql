@@ -168,3 +168,24 @@ CREATE TABLE wallets (
   balance REAL NOT NULL DEFAULT 0,
   updated_at TEXT NOT NULL
 );
+
+-- version 3: token families (every token of one sign-in), so a reused refresh token ends them all
+
+CREATE TABLE token_families (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  device_id TEXT,
+  created_at TEXT NOT NULL,
+  -- Set when a used refresh token of the family comes back: whoever holds the newer ones may be
+  -- the thief, so none of the family's tokens is accepted any more.
+  revoked_at TEXT
+);
+
+ALTER TABLE refresh_tokens ADD COLUMN family_id INTEGER REFERENCES token_families(id) ON DELETE CASCADE;
+
+-- Tokens issued before families existed each become a family of their own.
+INSERT INTO token_families (id, user_id, device_id, created_at)
+  SELECT id, user_id, device_id, issued_at FROM refresh_tokens;
+UPDATE refresh_tokens SET family_id = id;
+
+CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);

@@ -125,7 +125,7 @@ describe('sign-in', () => {
 });
 
 describe('refresh', () => {
-  it('rotates: a new pair each time, and a used refresh token is refused', async () => {
+  it('rotates: a new pair each time, the new refresh token good for the next refresh', async () => {
     const first = await signIn(server.app);
     clock += 1000;
     const second = await refresh(first.refreshToken);
@@ -135,11 +135,32 @@ describe('refresh', () => {
     expect(pair.token).not.toBe(first.token);
     expect(claimsOf(pair.token)).toMatchObject({ role: 'Student', nameid: String(STUDENT.id) });
 
-    const reused = await refresh(first.refreshToken);
+    clock += 1000;
+    const third = (await refresh(pair.refreshToken)).json();
+    expect((await echo(third.token)).statusCode).toBe(200);
+  });
+
+  it('takes a reused refresh token for theft and ends every token of that sign-in', async () => {
+    const stolen = await signIn(server.app, STUDENT, 'victim');
+    const elsewhere = await signIn(server.app, STUDENT, 'other-device');
+    const thief = (await refresh(stolen.refreshToken)).json();
+    const later = (await refresh(thief.refreshToken)).json();
+
+    const reused = await refresh(stolen.refreshToken);
     expect(reused.statusCode).toBe(401);
     expect(reused.json()).toEqual({ message: REFRESH_TOKEN_MESSAGES.used });
 
-    expect((await refresh(pair.refreshToken)).statusCode).toBe(200);
+    const newest = await refresh(later.refreshToken);
+    expect(newest.statusCode).toBe(401);
+    expect(newest.json()).toEqual({ message: REFRESH_TOKEN_MESSAGES.revoked });
+    for (const token of [stolen.token, thief.token, later.token]) {
+      const refused = await echo(token);
+      expect(refused.statusCode).toBe(401);
+      expect(refused.json().message).toMatch(/revoked/);
+    }
+    // Another sign-in of the same user is a family of its own.
+    expect((await echo(elsewhere.token)).statusCode).toBe(200);
+    expect((await refresh(elsewhere.refreshToken)).statusCode).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { findUser } from '../auth/bearer';
 import { verifyPassword } from '../auth/passwords';
-import { REFRESH_TOKEN_MESSAGES } from '../auth/tokens';
+import { REFRESH_TOKEN_MESSAGES, type TokenFamily } from '../auth/tokens';
 import type { AuthUser, RouteFamily, ServerContext, Tenant, UserRole } from '../context';
 import { HttpError, unauthorized } from '../http/errors';
 import type { LoginShapeSetting } from '../test-controls';
@@ -39,11 +39,11 @@ function tenantOf(request: FastifyRequest): Tenant {
 async function sessionAnswer(
   ctx: ServerContext,
   user: { id: number; role: UserRole },
-  refreshToken: string | null,
+  family: TokenFamily,
 ): Promise<Record<string, unknown>> {
-  const { shape } = ctx.controls?.loginShape ?? DEFAULT_SHAPE;
-  const token = await ctx.tokens.issueAccessToken(user);
-  const refresh = refreshToken === null ? {} : { refreshToken };
+  const { shape, omitRefreshToken } = ctx.controls?.loginShape ?? DEFAULT_SHAPE;
+  const token = await ctx.tokens.issueAccessToken(user, family);
+  const refresh = omitRefreshToken ? {} : { refreshToken: ctx.tokens.issueRefreshToken(family) };
   const extra = { isParent: user.role === 'Parent', roles: [user.role] };
   switch (shape) {
     case 'accessToken':
@@ -88,10 +88,7 @@ const account: RouteFamily = (app, ctx) => {
       new Date().toISOString(),
     );
     if (!valid || !row) throw new HttpError(401, INVALID_CREDENTIALS);
-
-    const omit = ctx.controls?.loginShape.omitRefreshToken ?? false;
-    const refreshToken = omit ? null : tokens.issueRefreshToken(row.id, deviceId);
-    return sessionAnswer(ctx, row, refreshToken);
+    return sessionAnswer(ctx, row, tokens.startFamily(row.id, deviceId));
   });
 
   app.post('/api/Account/refresh', { schema: refreshSchema }, async (request) => {
@@ -99,11 +96,10 @@ const account: RouteFamily = (app, ctx) => {
     const { refreshToken } = request.body as { refreshToken: string };
     // Without a new refresh token in the answer the presented one must stay usable.
     const omit = ctx.controls?.loginShape.omitRefreshToken ?? false;
-    const grant = tokens.redeemRefreshToken(refreshToken, tenant.id, { keep: omit });
-    const user: AuthUser | null = findUser(db, grant.userId, tenant.id);
+    const family = tokens.redeemRefreshToken(refreshToken, tenant.id, { keep: omit });
+    const user: AuthUser | null = findUser(db, family.userId, tenant.id);
     if (!user) throw unauthorized(REFRESH_TOKEN_MESSAGES.unknown);
-    const next = omit ? null : tokens.issueRefreshToken(user.id, grant.deviceId);
-    return sessionAnswer(ctx, user, next);
+    return sessionAnswer(ctx, user, family);
   });
 };
 
