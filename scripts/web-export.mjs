@@ -13,6 +13,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inputs = [
   'src',
   'assets',
+  'public',
   'app.config.ts',
   'index.ts',
   'package-lock.json',
