@@ -7,6 +7,7 @@ import type https from 'node:https';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createBearerGuards } from './auth/bearer';
+import { SignInLimiter } from './auth/sign-in-limiter';
 import { TokenService } from './auth/tokens';
 import { ensureDataDir, loadConfig, resolveJwtSecret, type ServerConfig } from './config';
 import type { RouteFamily, ServerContext } from './context';
@@ -66,9 +67,17 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(databaseFile(config.dataDir));
   prepareDatabase(db, { tenantCode: config.tenantCode });
   const tokens = new TokenService(resolveJwtSecret(config), config, db, options.now);
+  const signInLimiter = new SignInLimiter(
+    {
+      failuresPerName: config.signInFailuresPerName,
+      failuresPerAddress: config.signInFailuresPerAddress,
+      refillSeconds: config.signInRefillSeconds,
+    },
+    options.now,
+  );
   const controls = testControlsAllowed(config) ? new TestControls() : null;
   const guards = createBearerGuards(db, tokens);
-  const ctx: ServerContext = { config, db, tokens, controls, ...guards };
+  const ctx: ServerContext = { config, db, tokens, signInLimiter, controls, ...guards };
 
   const common: FastifyServerOptions = {
     logger: false,
@@ -121,7 +130,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
   // Controls come first, so latency and faults apply even to requests the tenant check refuses.
-  if (controls) installTestControls(app, { controls, db, tokens, config });
+  if (controls) installTestControls(app, { controls, db, tokens, signInLimiter, config });
   app.addHook('onRequest', createTenantHook(db));
 
   app.setErrorHandler(createErrorHandler(log));

@@ -24,6 +24,9 @@ describe('loadConfig', () => {
       testControls: false,
       jwtSecret: null,
       accessTokenTtlSeconds: 900,
+      signInFailuresPerName: 5,
+      signInFailuresPerAddress: 20,
+      signInRefillSeconds: 30,
     });
   });
 
@@ -36,6 +39,9 @@ describe('loadConfig', () => {
       KAVONI_SERVER_TEST_CONTROLS: 'true',
       KAVONI_JWT_SECRET: 's'.repeat(40),
       KAVONI_ACCESS_TOKEN_TTL_SECONDS: '60',
+      KAVONI_SIGN_IN_FAILURES_PER_NAME: '3',
+      KAVONI_SIGN_IN_FAILURES_PER_ADDRESS: '50',
+      KAVONI_SIGN_IN_REFILL_SECONDS: '5',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -45,6 +51,9 @@ describe('loadConfig', () => {
       testControls: true,
       jwtSecret: 's'.repeat(40),
       accessTokenTtlSeconds: 60,
+      signInFailuresPerName: 3,
+      signInFailuresPerAddress: 50,
+      signInRefillSeconds: 5,
     });
   });
 
@@ -52,6 +61,8 @@ describe('loadConfig', () => {
     ['KAVONI_SERVER_PORT', 'eighty'],
     ['KAVONI_SERVER_PORT', '70000'],
     ['KAVONI_ACCESS_TOKEN_TTL_SECONDS', '0'],
+    ['KAVONI_SIGN_IN_FAILURES_PER_NAME', '0'],
+    ['KAVONI_SIGN_IN_REFILL_SECONDS', 'soon'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

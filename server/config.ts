@@ -18,6 +18,11 @@ export interface ServerConfig {
   jwtSecret: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** Failed sign-ins allowed in a row per user name, and per client address. */
+  signInFailuresPerName: number;
+  signInFailuresPerAddress: number;
+  /** One failed sign-in is forgiven every this many seconds. */
+  signInRefillSeconds: number;
   /** Largest JSON or text body accepted; multipart forms get their own, larger limit. */
   bodyLimitBytes: number;
   multipartLimitBytes: number;
@@ -31,6 +36,10 @@ const DEFAULTS = {
   tenantCode: 'kavoni',
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  signInFailuresPerName: 5,
+  // One address may be a school's network behind one gateway.
+  signInFailuresPerAddress: 20,
+  signInRefillSeconds: 30,
   bodyLimitBytes: 1024 * 1024,
   multipartLimitBytes: 10 * 1024 * 1024,
 };
@@ -91,6 +100,27 @@ export function loadConfig(
       DEFAULTS.refreshTokenTtlSeconds,
       1,
       365 * 24 * 3600,
+    ),
+    signInFailuresPerName: integerSetting(
+      env,
+      'KAVONI_SIGN_IN_FAILURES_PER_NAME',
+      DEFAULTS.signInFailuresPerName,
+      1,
+      1_000_000,
+    ),
+    signInFailuresPerAddress: integerSetting(
+      env,
+      'KAVONI_SIGN_IN_FAILURES_PER_ADDRESS',
+      DEFAULTS.signInFailuresPerAddress,
+      1,
+      1_000_000,
+    ),
+    signInRefillSeconds: integerSetting(
+      env,
+      'KAVONI_SIGN_IN_REFILL_SECONDS',
+      DEFAULTS.signInRefillSeconds,
+      1,
+      24 * 3600,
     ),
     bodyLimitBytes: DEFAULTS.bodyLimitBytes,
     multipartLimitBytes: DEFAULTS.multipartLimitBytes,

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimiter } from './auth/sign-in-limiter';
 import type { TokenService } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
@@ -28,6 +29,7 @@ export interface ServerContext {
   readonly config: ServerConfig;
   readonly db: Db;
   readonly tokens: TokenService;
+  readonly signInLimiter: SignInLimiter;
   /** preHandler: a valid bearer token of a user of the request's tenant, else 401; sets `request.user`. */
   readonly requireUser: PreHandler;
   /** preHandler: as `requireUser`, and the user has one of the roles, else 403. */

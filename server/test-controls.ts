@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SignInLimiter } from './auth/sign-in-limiter';
 import type { TokenService } from './auth/tokens';
 import { bearerToken } from './auth/bearer';
 import { isLoopbackHost, type ServerConfig } from './config';
@@ -230,6 +231,7 @@ interface InstallOptions {
   controls: TestControls;
   db: Db;
   tokens: TokenService;
+  signInLimiter: SignInLimiter;
   config: ServerConfig;
 }
 
@@ -240,7 +242,7 @@ const timesSchema = { type: 'integer', minimum: 1 };
 
 /** Adds the control hooks to the root scope (so they see every request) and the /__test/ routes. */
 export function installTestControls(app: FastifyInstance, options: InstallOptions): void {
-  const { controls, db, tokens, config } = options;
+  const { controls, db, tokens, signInLimiter, config } = options;
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // As the router reads it, so "/__Test/" and "/%5F%5Ftest/" are guarded too.
@@ -405,6 +407,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
     resetDatabase(db, { tenantCode: config.tenantCode });
     controls.clearAll();
     tokens.clearRevocation();
+    signInLimiter.clear();
     return { ok: true };
   });
 

@@ -10,6 +10,7 @@ import {
   testControl,
   type InProcessServer,
 } from '../testing';
+import { TOO_MANY_SIGN_INS } from '../auth/sign-in-limiter';
 import { INVALID_CREDENTIALS } from './account';
 
 let clock = Date.parse('2026-03-01T10:00:00.000Z');
@@ -121,6 +122,89 @@ describe('sign-in', () => {
     const rows = server.app.kavoni.db.prepare('SELECT * FROM refresh_tokens').all();
     expect(JSON.stringify(rows)).not.toContain(refreshToken);
     expect(rows).toHaveLength(1);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const wrong = (userName = STUDENT.userName, remoteAddress = '127.0.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/Account/login',
+      headers: TENANT_HEADERS,
+      remoteAddress,
+      payload: { userName, password: 'not-the-password' },
+    });
+  const right = () => login({ userName: STUDENT.userName, password: STUDENT.password });
+  const statuses = async (attempts: (() => Promise<{ statusCode: number }>)[]) => {
+    const answers = [];
+    for (const attempt of attempts) answers.push((await attempt()).statusCode);
+    return answers;
+  };
+
+  it('lets a name fail five times, then answers 429 with retry-after, even to the right password', async () => {
+    expect(await statuses(Array(5).fill(() => wrong()))).toEqual([401, 401, 401, 401, 401]);
+    const refused = await right();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('30');
+    expect(refused.json()).toEqual({ message: TOO_MANY_SIGN_INS });
+    clock += 12_500;
+    expect((await wrong()).headers['retry-after']).toBe('18');
+    clock += 17_500;
+    expect((await right()).statusCode).toBe(200);
+    // The right password forgave the name's failures.
+    expect(await statuses(Array(6).fill(() => wrong()))).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it('never charges right passwords', async () => {
+    const attempts = [...Array(4).fill(() => wrong()), ...Array(30).fill(right), () => wrong()];
+    expect(await statuses(attempts)).toEqual([...Array(4).fill(401), ...Array(30).fill(200), 401]);
+  });
+
+  it('charges parallel guesses before checking them, so a burst cannot pass an unspent bucket', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => wrong()));
+    const counts = answers.reduce<Record<number, number>>(
+      (n, a) => ({ ...n, [a.statusCode]: (n[a.statusCode] ?? 0) + 1 }),
+      {},
+    );
+    expect(counts).toEqual({ 401: 5, 429: 7 });
+  });
+
+  it('is cleared by the test reset', async () => {
+    await statuses(Array(5).fill(() => wrong()));
+    expect((await right()).statusCode).toBe(429);
+    await testControl(server.app, 'POST', 'reset');
+    expect((await right()).statusCode).toBe(200);
+  });
+
+  it('limits one client address across names, as configured, without touching other addresses', async () => {
+    const limited = inProcessServer(
+      { signInFailuresPerName: 2, signInFailuresPerAddress: 3, signInRefillSeconds: 10 },
+      { now: () => clock },
+    );
+    try {
+      const attempt = (userName: string, remoteAddress: string) => () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/Account/login',
+          headers: TENANT_HEADERS,
+          remoteAddress,
+          payload: { userName, password: 'not-the-password' },
+        });
+      expect(
+        await statuses([
+          attempt('a', '10.0.0.1'),
+          attempt('a', '10.0.0.1'),
+          attempt('a', '10.0.0.2'),
+          attempt('b', '10.0.0.1'),
+          attempt('c', '10.0.0.1'),
+          attempt('c', '10.0.0.2'),
+        ]),
+      ).toEqual([401, 401, 429, 401, 429, 401]);
+      const refused = await attempt('d', '10.0.0.1')();
+      expect(refused.headers['retry-after']).toBe('10');
+    } finally {
+      await limited.close();
+    }
   });
 });
 

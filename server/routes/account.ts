@@ -75,6 +75,7 @@ const account: RouteFamily = (app, ctx) => {
       password: string;
       deviceId?: string | null;
     };
+    const attempt = ctx.signInLimiter.admit(`${tenant.id}:${userName}`, request.ip);
     // The name is matched as sent: trimming is the client's job, and a server that forgave it would hide the fault.
     const row = byUserName.get(tenant.id, userName) as
       { id: number; role: UserRole; password_hash: string } | undefined;
@@ -88,6 +89,7 @@ const account: RouteFamily = (app, ctx) => {
       new Date().toISOString(),
     );
     if (!valid || !row) throw new HttpError(401, INVALID_CREDENTIALS);
+    attempt.succeeded();
     return sessionAnswer(ctx, row, tokens.startFamily(row.id, deviceId));
   });
 
