@@ -1,5 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Plain data: this file runs in Node at build time and cannot load the app's modules.
+import packagedLogos from './src/core/ui/packaged-logos.json';
+
 /**
  * Build-time settings come from KAVONI_* environment variables. Only the variables that are
  * set reach the app (under `extra.kavoni`); the app's configuration module supplies this
@@ -35,8 +38,38 @@ function suppliedSettings(env: NodeJS.ProcessEnv): Partial<Record<SettingName, s
   return settings;
 }
 
+// The app reads these leniently: a value that is not "true" or "false", or a logo that is not
+// packaged, is replaced by this build's default rather than refused. Mirrors of the
+// configuration's defaults, so the build can say what the app will use instead.
+const flagDefaults = {
+  pushNotificationsEnabled: false,
+  allowDocumentDownloads: true,
+  allowScreenCapture: false,
+} as const satisfies Partial<Record<SettingName, boolean>>;
+const defaultLogo = 'assets/branding/default_logo.svg';
+
+/** Warns about each supplied setting the app would silently replace, so a typo is seen. */
+function warnAboutReplacedSettings(settings: Partial<Record<SettingName, string>>): void {
+  for (const [name, fallback] of Object.entries(flagDefaults) as [SettingName, boolean][]) {
+    const value = settings[name];
+    if (value !== undefined && value !== 'true' && value !== 'false') {
+      console.warn(
+        `${settingVariables[name]}=${JSON.stringify(value)} is not "true" or "false"; using ${fallback}`,
+      );
+    }
+  }
+  const logo = settings.logoAsset;
+  if (logo !== undefined && !packagedLogos.includes(logo)) {
+    console.warn(
+      `${settingVariables.logoAsset}=${JSON.stringify(logo)} is not a packaged logo ` +
+        `(${packagedLogos.join(', ')}); using ${defaultLogo}`,
+    );
+  }
+}
+
 export default (): ExpoConfig => {
   const kavoni = suppliedSettings(process.env);
+  warnAboutReplacedSettings(kavoni);
   // The launcher label and the link host are needed by the native project itself, which
   // cannot load app code; unset, they mirror the configuration's defaults.
   const name = kavoni.appNameEn ?? 'Kavoni-enterprise';

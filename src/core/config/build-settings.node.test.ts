@@ -56,4 +56,73 @@ describe('build-time settings from the environment', () => {
     expect(expo.ios?.associatedDomains).toEqual([`applinks:${defaults.deepLinkHost}`]);
     expect(expo.extra).toEqual({ kavoni: {} });
   });
+
+  describe('settings the app replaces by a default', () => {
+    let warnings: string[];
+    let warn: jest.SpyInstance;
+    const supplied = () => (buildConfig().extra as { kavoni: Record<string, string> }).kavoni;
+
+    beforeEach(() => {
+      warnings = [];
+      warn = jest.spyOn(console, 'warn').mockImplementation((message: string) => {
+        warnings.push(message);
+      });
+    });
+
+    afterEach(() => warn.mockRestore());
+
+    it.each([
+      { variable: 'KAVONI_ALLOW_SCREEN_CAPTURE', field: 'allowScreenCapture', value: '1' },
+      { variable: 'KAVONI_ALLOW_SCREEN_CAPTURE', field: 'allowScreenCapture', value: 'TRUE' },
+      {
+        variable: 'KAVONI_ALLOW_DOCUMENT_DOWNLOADS',
+        field: 'allowDocumentDownloads',
+        value: 'FALSE',
+      },
+      { variable: 'KAVONI_ALLOW_DOCUMENT_DOWNLOADS', field: 'allowDocumentDownloads', value: '0' },
+      {
+        variable: 'KAVONI_PUSH_NOTIFICATIONS_ENABLED',
+        field: 'pushNotificationsEnabled',
+        value: ' true',
+      },
+      {
+        variable: 'KAVONI_PUSH_NOTIFICATIONS_ENABLED',
+        field: 'pushNotificationsEnabled',
+        value: '',
+      },
+    ] as const)(
+      'warns about $variable=$value with the value the app uses',
+      ({ variable, field, value }) => {
+        process.env[variable] = value;
+        const used = AppConfig.fromEnvironment(supplied())[field];
+        expect(warnings).toEqual([
+          `${variable}=${JSON.stringify(value)} is not "true" or "false"; using ${used}`,
+        ]);
+      },
+    );
+
+    it.each(['assets/branding/acme.svg', 'assets/branding/Default_Logo.svg', ''])(
+      'warns about KAVONI_LOGO_ASSET=%j, shown as the default logo',
+      (value) => {
+        process.env.KAVONI_LOGO_ASSET = value;
+        supplied();
+        const defaultLogo = AppConfig.fromEnvironment({}).logoAsset;
+        expect(warnings).toEqual([
+          `KAVONI_LOGO_ASSET=${JSON.stringify(value)} is not a packaged logo (${defaultLogo}); using ${defaultLogo}`,
+        ]);
+      },
+    );
+
+    it('says nothing about settings that are valid or unset', () => {
+      buildConfig();
+      Object.assign(process.env, {
+        KAVONI_ALLOW_SCREEN_CAPTURE: 'true',
+        KAVONI_ALLOW_DOCUMENT_DOWNLOADS: 'false',
+        KAVONI_PUSH_NOTIFICATIONS_ENABLED: 'false',
+        KAVONI_LOGO_ASSET: AppConfig.fromEnvironment({}).logoAsset,
+      });
+      buildConfig();
+      expect(warnings).toEqual([]);
+    });
+  });
 });

@@ -2,7 +2,9 @@ import { Image } from 'expo-image';
 
 /**
  * The bundler can only package files it sees at build time, so each logo a build may name
- * is listed here once; the setting picks among them by path.
+ * is required here by a literal path; the setting picks among them by path. The same paths
+ * are listed in packaged-logos.json, which the build configuration reads to warn about a
+ * logo that is not packaged (it cannot load this module).
  */
 const logoAssets: Readonly<Record<string, number>> = {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler needs a literal require
