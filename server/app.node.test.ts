@@ -92,6 +92,23 @@ describe('the API frame', () => {
     expect(response.json()).toEqual({ message: 'No endpoint answers GET /api/Nothing/here.' });
   });
 
+  it.each([
+    ['GET', '/api/Account/login', 'POST'],
+    ['PATCH', '/API/sample/ECHO', 'GET, HEAD, POST, PUT'],
+    ['DELETE', '/health', 'GET, HEAD'],
+    ['POST', '/media/videos/1.mp4', 'GET, HEAD'],
+    ['GET', '/__test/reset', 'POST'],
+  ] as const)('answers %s %s with 405 and the allowed methods', async (method, url, allow) => {
+    const response = await server.app.inject({
+      method,
+      url,
+      headers: { ...TENANT_HEADERS, ...TEST_CONTROL_HEADERS },
+    });
+    expect(response.statusCode).toBe(405);
+    expect(String(response.headers.allow).split(', ').sort().join(', ')).toBe(allow);
+    expect(response.json()).toEqual({ message: `${method} is not allowed on ${url}.` });
+  });
+
   describe('request bodies', () => {
     const json = { ...TENANT_HEADERS, 'content-type': 'application/json' };
 
@@ -363,6 +380,18 @@ describe('the web export', () => {
     expect(response.statusCode).toBe(404);
     expect(response.json()).toHaveProperty('message');
   });
+
+  it.each([
+    ['POST', '/_expo/missing.js'],
+    ['DELETE', '/courses/12'],
+  ] as const)(
+    'answers %s %s with 404: the file route takes no part in 405',
+    async (method, url) => {
+      const response = await server.app.inject({ method, url });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers.allow).toBeUndefined();
+    },
+  );
 
   it('leaves the API answering on the same origin', async () => {
     expect((await get('/health')).json()).toEqual({ status: 'ok' });

@@ -2,6 +2,7 @@ import Fastify, {
   type FastifyHttpsOptions,
   type FastifyInstance,
   type FastifyServerOptions,
+  type HTTPMethods,
 } from 'fastify';
 import type https from 'node:https';
 import fs from 'node:fs';
@@ -12,7 +13,7 @@ import { TokenService } from './auth/tokens';
 import { ensureDataDir, loadConfig, resolveJwtSecret, type ServerConfig } from './config';
 import type { RouteFamily, ServerContext } from './context';
 import { databaseFile, openDatabase, prepareDatabase, type Db } from './db/database';
-import { createErrorHandler, notFound } from './http/errors';
+import { createErrorHandler, methodNotAllowed, notFound } from './http/errors';
 import { formFields, parseMultipart } from './http/multipart';
 import { createTenantHook } from './http/tenant';
 import { installTestControls, TestControls, testControlsAllowed } from './test-controls';
@@ -56,6 +57,17 @@ function loadRouteFamily(file: string): RouteFamily {
   if (typeof family !== 'function')
     throw new Error(`${file} must export its route family as the default export`);
   return family as RouteFamily;
+}
+
+/**
+ * The methods some route answers for this URL, as the router matches it. The web export's
+ * catch-all file route does not count: a POST to a missing file is still a 404.
+ */
+function allowedMethods(app: FastifyInstance, url: string): string[] {
+  return app.supportedMethods.filter((method) => {
+    const route = app.findRoute({ method: method as HTTPMethods, url });
+    return route !== null && !('*' in (route.params as Record<string, string>));
+  });
 }
 
 export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
@@ -138,7 +150,11 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   app.setNotFoundHandler(async (request, reply) => {
     if (webRoot && isAppRoute(request))
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    throw notFound(`No endpoint answers ${request.method} ${request.url.split('?')[0]}.`);
+    const path = request.url.split('?')[0];
+    const allowed = allowedMethods(app, request.url);
+    if (allowed.length > 0)
+      throw methodNotAllowed(`${request.method} is not allowed on ${path}.`, allowed);
+    throw notFound(`No endpoint answers ${request.method} ${path}.`);
   });
 
   for (const file of routeFamilyFiles()) {

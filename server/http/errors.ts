@@ -43,6 +43,8 @@ export const unauthorized = (message: string) =>
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
+export const methodNotAllowed = (message: string, allowed: string[]) =>
+  new HttpError(405, message, undefined, { allow: allowed.join(', ') });
 
 interface AjvError {
   instancePath?: string;
