@@ -359,6 +359,41 @@ describe('video and document addresses', () => {
   });
 });
 
+describe('media link signatures', () => {
+  const b64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  const links = () => mediaLinks(resolveJwtSecret(loadConfig({}, { dataDir: server.dataDir })));
+  /** A fresh link whose signature holds "-" or "_", so the standard-alphabet spelling differs. */
+  function linkWithUrlSafeCharacters(): { path: string; signature: string } {
+    const now = Math.floor(Date.now() / 1000);
+    for (let shift = 0; ; shift += 1) {
+      const path = links().path('video', resourceId(102, 1), now + shift);
+      const signature = new URLSearchParams(path.split('?')[1]).get('signature') ?? '';
+      if (/[-_]/.test(signature)) return { path, signature };
+    }
+  }
+
+  it('accepts a signature in its one canonical spelling only', async () => {
+    const { path, signature } = linkWithUrlSafeCharacters();
+    const last = b64.indexOf(signature.at(-1) ?? '');
+    const spellings = [
+      // The last character's two spare bits set differently: the same bytes.
+      `${signature.slice(0, -1)}${b64[last ^ 1]}`,
+      `${signature}%21%21`,
+      `${signature}%3D`,
+      `${signature.slice(0, 10)}%20${signature.slice(10)}`,
+      encodeURIComponent(signature.replace(/-/g, '+').replace(/_/g, '/')),
+      signature.slice(0, -1),
+    ];
+    for (const spelling of spellings) {
+      const url = path.replace(`signature=${signature}`, `signature=${spelling}`);
+      expect(url).not.toBe(path);
+      const response = await server.app.inject({ method: 'GET', url });
+      expect([spelling, response.statusCode]).toEqual([spelling, 403]);
+    }
+    expect((await server.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+  });
+});
+
 describe('GET /api/Course/LearningDashboard', () => {
   it.each([
     ['ar-EG', 'عمر خالد', 'الرياضيات - الصف الأول الثانوي', 'فيديو: المفاهيم الأساسية'],

@@ -76,9 +76,18 @@ export function mediaLinks(secret: Uint8Array): MediaLinks {
     },
     verify(kind, id, query, nowSeconds) {
       const expires = Number(queryText(query, 'expires') ?? NaN);
-      const given = Buffer.from(queryText(query, 'signature') ?? '', 'base64url');
+      const text = queryText(query, 'signature') ?? '';
+      const given = Buffer.from(text, 'base64url');
       const wanted = Number.isSafeInteger(expires) ? sign(kind, id, expires) : null;
-      if (!wanted || given.length !== wanted.length || !timingSafeEqual(given, wanted)) {
+      // The decoder forgives padding, stray characters, the other alphabet and spare bits; only
+      // the one spelling the server issues may pass, or a link would have many valid forms.
+      const canonical = given.toString('base64url') === text;
+      if (
+        !wanted ||
+        !canonical ||
+        given.length !== wanted.length ||
+        !timingSafeEqual(given, wanted)
+      ) {
         throw forbidden('This link is not valid.');
       }
       if (expires < nowOf(nowSeconds)) throw new HttpError(410, 'This link has expired.');
