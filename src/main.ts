@@ -14,7 +14,8 @@ import { createPlatform } from '@/platform/create-platform';
  */
 export const startupHooks = {
   /** Starts removing stale exam-attempt files; start-up does not wait for it. */
-  startExamAttemptCleanup: (_container: AppContainer): void | Promise<void> => undefined,
+  startExamAttemptCleanup: (container: AppContainer): void | Promise<void> =>
+    container.examAttemptStorage.cleanup(),
   /** Registers the handler for push messages that arrive while the app is in the background. */
   registerBackgroundPushHandler: (container: AppContainer): void | Promise<void> =>
     container.pushService.registerBackgroundHandler(),

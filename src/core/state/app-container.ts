@@ -10,6 +10,7 @@ import {
 import { NetworkService } from '@/core/network/network-service';
 import { PushService } from '@/core/notifications/push-service';
 import { SecureKeys } from '@/core/storage/storage-keys';
+import { ExamAttemptStorage } from '@/features/exams/exam-attempt-storage';
 import type { Platform } from '@/platform/platform';
 import type { SecureKeyStore } from '@/platform/secure-store';
 
@@ -98,6 +99,18 @@ export class AppContainer {
           secureStorage: this.secureStorage,
           customerCode: this.appConfig.customerCode,
           storageNamespace: this.appConfig.storageNamespace,
+        }),
+    );
+  }
+
+  /** Exam attempts kept on the device; one instance, so saves of one attempt never overlap. */
+  get examAttemptStorage(): ExamAttemptStorage {
+    return this.lazy(
+      'examAttemptStorage',
+      () =>
+        new ExamAttemptStorage({
+          files: this.platform.files,
+          storageNamespace: () => this.appConfig.storageNamespace,
         }),
     );
   }
