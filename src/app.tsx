@@ -18,7 +18,6 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +31,7 @@ import { useHolder } from '@/core/state/use-holder';
 import {
   DialogHost,
   GestureRoot,
+  KavDirectionRoot,
   KavProgressScreen,
   MessengerProvider,
   kavTheme,
@@ -157,13 +157,10 @@ export function KavoniApp({
     <GestureRoot>
       <SafeAreaProvider>
         <L10nProvider value={l10n}>
-          <PaperProvider theme={theme}>
-            <StatusBar style="dark" />
-            {/* Yoga mirrors rows and start/end below this view for Arabic. */}
-            <View
-              style={[styles.fill, { direction: l10n.isRtl ? 'rtl' : 'ltr' }]}
-              testID="app-root"
-            >
+          {/* Above the toolkit's provider, so dialogs and sheets in its portal mirror too. */}
+          <KavDirectionRoot language={active}>
+            <PaperProvider theme={theme}>
+              <StatusBar style="dark" />
               <Fragment key={epoch}>
                 <ShownLanguage.Provider value={language}>
                   <MessengerProvider>
@@ -193,8 +190,8 @@ export function KavoniApp({
                   </MessengerProvider>
                 </ShownLanguage.Provider>
               </Fragment>
-            </View>
-          </PaperProvider>
+            </PaperProvider>
+          </KavDirectionRoot>
         </L10nProvider>
       </SafeAreaProvider>
     </GestureRoot>
@@ -219,5 +216,3 @@ const navigationTheme: NavigationTheme = {
     border: kavTokens.dividerColor,
   },
 };
-
-const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -28,9 +28,10 @@ export {
 } from './dialogs';
 export { KavLogo, logoSource, DEFAULT_LOGO_ASSET } from './logo';
 export { KavProgressScreen } from './progress-screen';
-export { KavProgressBar } from './progress-bar';
+export { KavProgressBar, type KavProgressBarProps } from './progress-bar';
 export { KavSegmentedButtons } from './segmented-buttons';
 export { useFieldAdornments, useTextStart } from './text-direction';
 export { useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
+export { KavDirectionRoot } from './direction-root';
 export { GestureRoot } from './gesture-root';

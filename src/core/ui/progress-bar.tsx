@@ -1,26 +1,56 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useKavTheme } from './use-kav-theme';
 
 const barHeight = 8;
 
+export interface KavProgressBarProps {
+  /** 0..1; outside values are held at the ends, a value that is no number shows as none. */
+  progress: number;
+  /** The fill; the theme's primary colour by default. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
 /**
- * A determinate progress bar of the kit's height. On the web the toolkit's bar fills its
- * parent's whole height, which in a column pushes everything below it out of its card, so the
- * bar sits in a track of its own height.
+ * A determinate progress bar that fills from the reading start. The toolkit's bar decides its
+ * side once, when its module loads, long before the app knows its language, and on the web it
+ * fills its parent's whole height; this one is a row whose fill stands at the start.
  */
-export function KavProgressBar({
-  style,
-  ...rest
-}: Omit<ComponentProps<typeof ProgressBar>, 'indeterminate'>) {
+export function KavProgressBar({ progress, color, style, testID }: KavProgressBarProps) {
+  const theme = useKavTheme();
+  const held = Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
+  const percent = Math.round(held * 100);
   return (
-    <View style={styles.track}>
-      <ProgressBar style={[styles.bar, style]} {...rest} />
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      // The browser build passes on only the ARIA form of the value.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
+      style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }, style]}
+      testID={testID}
+    >
+      <View
+        style={[
+          styles.fill,
+          { width: `${held * 100}%`, backgroundColor: color ?? theme.colors.primary },
+        ]}
+        testID={testID && `${testID}-fill`}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  track: { height: barHeight },
-  bar: { height: barHeight, borderRadius: barHeight / 2 },
+  track: {
+    height: barHeight,
+    borderRadius: barHeight / 2,
+    overflow: 'hidden',
+    flexDirection: 'row',
+  },
+  fill: { height: '100%', borderRadius: barHeight / 2 },
 });
