@@ -6,9 +6,17 @@ const fade: StackCardStyleInterpolator = ({ current }) => ({
   cardStyle: { opacity: current.progress },
 });
 
+/**
+ * In a browser the stack lets a page taller than the window grow and scroll the document, which
+ * takes the top bar and the bottom action away with the content. Pages here are exactly the
+ * window's height and scroll inside, as on phones.
+ */
+const cardStyle = { flex: 1, overflow: 'hidden' } as const;
+
 /** The stack's page transition: fade in over 180 ms, out over 140 ms. */
 export const kavRoute: StackNavigationOptions = {
   headerShown: false,
+  cardStyle,
   animation: 'fade',
   cardStyleInterpolator: fade,
   transitionSpec: {
@@ -20,6 +28,7 @@ export const kavRoute: StackNavigationOptions = {
 /** Shown and removed at once, for a platform that asks for reduced motion. */
 export const kavRouteWithoutMotion: StackNavigationOptions = {
   headerShown: false,
+  cardStyle,
   animation: 'none',
 };
 

@@ -10,9 +10,9 @@ type Props = ComponentProps<typeof SegmentedButtons>;
 
 /**
  * The toolkit rounds the first segment's left corners and the last one's right corners, which
- * is right only where the platform itself mirrors left and right. Where the app lays out right
- * to left on its own (the web, or a phone whose process runs left to right), the corners are
- * swapped here so the row still reads as one pill.
+ * is right only where the platform itself mirrors left and right (a process running right to
+ * left, or the browser build). On a phone whose process runs left to right while the app lays
+ * Arabic out right to left, the corners are swapped here so the row still reads as one pill.
  */
 export function KavSegmentedButtons({ buttons, ...rest }: Props) {
   const rtl = useL10n().isRtl;

@@ -4,19 +4,21 @@ import { useL10n } from '@/l10n/app-localizations';
 
 /**
  * The physical alignment of the reading start. Phones align text by its own script unless told,
- * so a Latin name inside an Arabic screen would drift left; React Native mirrors left and right
- * itself when the whole process runs right to left, which this undoes.
+ * so a Latin name inside an Arabic screen would drift left. Where the platform itself mirrors
+ * left and right — a process running right to left, or the browser build, whose I18nManager
+ * follows the app — 'left' already is the start; a phone's process stays left to right, and
+ * there the start of Arabic is 'right'.
  */
 export function useTextStart(): 'left' | 'right' {
   const rtl = useL10n().isRtl;
-  // The web build's manager has neither flag, and never mirrors.
   const mirrored = I18nManager.isRTL === true && I18nManager.doLeftAndRightSwapInRTL !== false;
   return rtl !== mirrored ? 'right' : 'left';
 }
 
 /**
- * Text fields place their adornments by physical side; these props put the leading one at
- * the reading start and the trailing one at the end, in either direction.
+ * The toolkit's text fields place their adornments by physical side; these props put the
+ * leading one at the reading start and the trailing one at the end, in either direction.
+ * Only KavTextField needs it.
  */
 export function useFieldAdornments(): <T>(
   leading: T | undefined,

@@ -1,10 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
-import { KavLogo, kavBoldText, kavTokens } from '@/core/ui/kav-ui';
+import { KavButton, KavLogo, kavBoldText, kavTokens } from '@/core/ui/kav-ui';
 
 // Shown before any language is known, so every line is the same in both catalogues.
 const texts = {
@@ -52,24 +52,17 @@ export function LanguageSelectionPage() {
               {texts.noteAr}
             </Text>
           </View>
-          <Button
-            mode="contained"
-            disabled={storing}
-            onPress={() => choose('ar')}
-            contentStyle={styles.buttonContent}
-            testID="language-ar"
-          >
+          <KavButton disabled={storing} onPress={() => choose('ar')} testID="language-ar">
             {texts.arabic}
-          </Button>
-          <Button
+          </KavButton>
+          <KavButton
             mode="outlined"
             disabled={storing}
             onPress={() => choose('en')}
-            contentStyle={styles.buttonContent}
             testID="language-en"
           >
             {texts.english}
-          </Button>
+          </KavButton>
           {storing && <ActivityIndicator testID="language-progress" />}
         </View>
       </ScrollView>
@@ -84,5 +77,4 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 8 },
   centred: { textAlign: 'center' },
   muted: { color: kavTokens.mutedColor },
-  buttonContent: { minHeight: kavTokens.button.minHeight },
 });

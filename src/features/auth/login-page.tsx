@@ -7,17 +7,18 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { HelperText, Icon, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { DemoCredential } from '@/core/config/app-config';
 import { localizedUserMessage } from '@/core/errors/user-message';
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
 import {
+  KavButton,
   KavLogo,
+  KavTextField,
   kavBoldText,
   kavTokens,
-  useFieldAdornments,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
@@ -57,7 +58,6 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   const state = useHolder(auth.state);
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const textStart = useTextStart();
-  const adornments = useFieldAdornments();
 
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
@@ -113,12 +113,11 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
         </Text>
 
         <View>
-          <TextInput
-            mode="outlined"
+          <KavTextField
             label={l10n.t(texts.userName)}
             value={userName}
             onChangeText={setUserName}
-            {...adornments(<TextInput.Icon icon="account" />, undefined)}
+            leading={<TextInput.Icon icon="account" />}
             autoComplete="username"
             textContentType="username"
             autoCapitalize="none"
@@ -127,9 +126,6 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             onSubmitEditing={() => passwordField.current?.focus()}
             submitBehavior="submit"
             error={errors.userName}
-            style={[styles.field, { textAlign: textStart }]}
-            outlineStyle={styles.fieldOutline}
-            outlineColor={kavTokens.borderColor}
             testID="login-username"
           />
           {errors.userName ? (
@@ -140,15 +136,14 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
         </View>
 
         <View>
-          <TextInput
+          <KavTextField
             ref={passwordField}
-            mode="outlined"
             label={l10n.t(texts.password)}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!passwordVisible}
-            {...adornments(
-              <TextInput.Icon icon="lock" />,
+            leading={<TextInput.Icon icon="lock" />}
+            trailing={
               <TextInput.Icon
                 icon={passwordVisible ? 'eye-off' : 'eye'}
                 onPress={() => setPasswordVisible((visible) => !visible)}
@@ -156,8 +151,8 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
                   passwordVisible ? texts.hidePassword : texts.showPassword,
                 )}
                 testID="login-password-toggle"
-              />,
-            )}
+              />
+            }
             autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
@@ -165,9 +160,6 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
             returnKeyType="done"
             onSubmitEditing={login}
             error={errors.password}
-            style={[styles.field, { textAlign: textStart }]}
-            outlineStyle={styles.fieldOutline}
-            outlineColor={kavTokens.borderColor}
             testID="login-password"
           />
           {errors.password ? (
@@ -183,15 +175,9 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
           </Text>
         ) : null}
 
-        <Button
-          mode="contained"
-          onPress={login}
-          disabled={busy}
-          contentStyle={styles.buttonContent}
-          testID="login-submit"
-        >
+        <KavButton onPress={login} disabled={busy} testID="login-submit">
           {l10n.t(busy ? texts.signingIn : texts.signIn)}
-        </Button>
+        </KavButton>
 
         <View style={styles.demoPanel} testID="demo-panel">
           <Text style={[kavBoldText, { textAlign: textStart }]}>{demoHeading}</Text>
@@ -217,17 +203,12 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
           ))}
         </View>
 
-        <Button mode="text" onPress={() => open(recoveryRoute)} testID="login-forgot">
+        <KavButton mode="text" onPress={() => open(recoveryRoute)} testID="login-forgot">
           {l10n.t(texts.forgotPassword)}
-        </Button>
-        <Button
-          mode="outlined"
-          onPress={() => open(registrationRoute)}
-          contentStyle={styles.buttonContent}
-          testID="login-register"
-        >
+        </KavButton>
+        <KavButton mode="outlined" onPress={() => open(registrationRoute)} testID="login-register">
           {l10n.t(texts.register)}
-        </Button>
+        </KavButton>
       </View>
     </ScrollView>
   );
@@ -239,10 +220,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', gap: 8 },
   appName: { textAlign: 'center' },
   muted: { color: kavTokens.mutedColor },
-  field: { backgroundColor: kavTokens.surface },
-  fieldOutline: { borderRadius: kavTokens.textField.radius, borderWidth: 1 },
   failure: { color: kavTokens.error, textAlign: 'center' },
-  buttonContent: { minHeight: kavTokens.button.minHeight },
   demoPanel: { backgroundColor: '#EEF1F6', borderRadius: 16, padding: 16, gap: 8 },
   demoButton: {
     borderWidth: 1,

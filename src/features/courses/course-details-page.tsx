@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useContext, useState, type ReactElement } from 'react';
-import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { Appbar, Button, Icon, List, Text } from 'react-native-paper';
+import { StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Icon, List, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { isJsonObject, type JsonObject } from '@/core/api/json';
@@ -13,11 +13,14 @@ import { localizedValue } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
-  KavBottomAction,
+  KavButton,
   KavCard,
   KavPageHeader,
+  KavScreen,
+  KavScrollBody,
   KavSectionHeader,
   KavStatusChip,
+  KavTopBar,
   kavBoldText,
   kavStatusColors,
   kavTokens,
@@ -220,12 +223,15 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
   };
 
   return (
-    <View style={styles.fill} testID="course-details-page">
-      <Appbar.Header style={styles.topBar}>
-        {navigation?.canGoBack() === true && (
-          <Appbar.BackAction onPress={() => navigation.goBack()} testID="course-details-back" />
-        )}
-      </Appbar.Header>
+    <KavScreen
+      topBar={
+        <KavTopBar
+          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
+          backTestID="course-details-back"
+        />
+      }
+      testID="course-details-page"
+    >
       <AsyncView<JsonObject>
         loader={(api) => loadCourseDetails(api, courseId)}
         selfScrolling
@@ -238,7 +244,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
           />
         )}
       />
-    </View>
+    </KavScreen>
   );
 }
 
@@ -277,87 +283,81 @@ function CourseDetailsContent({
   let bottomAction: ReactElement;
   if (courseAllowed) {
     bottomAction = (
-      <Button
-        mode="contained"
+      <KavButton
         icon="play"
         onPress={() =>
           next !== null
             ? actions.openResource(next)
             : actions.message(l10n.t(texts.nothingToContinue))
         }
-        contentStyle={styles.buttonContent}
         testID="course-continue"
       >
         {l10n.t(texts.continueLearning)}
-      </Button>
+      </KavButton>
     );
   } else {
     bottomAction = (
-      <Button
-        mode="contained"
+      <KavButton
         icon="cart-outline"
         onPress={() => actions.checkout(title)}
-        contentStyle={styles.buttonContent}
         testID="course-subscription-options"
       >
         {l10n.t(texts.subscriptionOptions)}
-      </Button>
+      </KavButton>
     );
   }
 
   return (
-    <View style={styles.fill}>
-      <ScrollView
-        refreshControl={refreshControl}
-        contentContainerStyle={styles.content}
-        testID="course-details"
-      >
-        <KavPageHeader title={title} subtitle={description} />
-        {courseAllowed ? (
-          <KavStatusChip
-            label={l10n.t(texts.courseAvailable)}
-            icon="check-decagram"
-            color={kavStatusColors.green}
-            testID="course-access"
+    <KavScrollBody
+      refreshControl={refreshControl}
+      bottomAction={bottomAction}
+      testID="course-details"
+      bottomActionTestID="course-bottom-action"
+    >
+      <KavPageHeader title={title} subtitle={description} />
+      {courseAllowed ? (
+        <KavStatusChip
+          label={l10n.t(texts.courseAvailable)}
+          icon="check-decagram"
+          color={kavStatusColors.green}
+          testID="course-access"
+        />
+      ) : (
+        <KavStatusChip
+          label={l10n.t(texts.courseLocked)}
+          icon="lock"
+          color={kavStatusColors.amber}
+          testID="course-access"
+        />
+      )}
+      {actions.openDiscussions !== null && (
+        <KavButton
+          mode="outlined"
+          icon="forum"
+          onPress={actions.openDiscussions}
+          testID="course-discussions"
+        >
+          {l10n.t(texts.discussions)}
+        </KavButton>
+      )}
+      <KavSectionHeader title={l10n.t(texts.content)} />
+      {groups.length === 0 ? (
+        <Text variant="bodyMedium" style={[styles.muted, { textAlign }]}>
+          {l10n.t(texts.noLessons)}
+        </Text>
+      ) : (
+        groups.map((group, index) => (
+          <LessonGroup
+            key={index}
+            index={index}
+            group={group}
+            courseAllowed={courseAllowed}
+            courseTitle={title}
+            actions={actions}
           />
-        ) : (
-          <KavStatusChip
-            label={l10n.t(texts.courseLocked)}
-            icon="lock"
-            color={kavStatusColors.amber}
-            testID="course-access"
-          />
-        )}
-        {actions.openDiscussions !== null && (
-          <Button
-            mode="outlined"
-            icon="forum"
-            onPress={actions.openDiscussions}
-            testID="course-discussions"
-          >
-            {l10n.t(texts.discussions)}
-          </Button>
-        )}
-        <KavSectionHeader title={l10n.t(texts.content)} />
-        {groups.length === 0 ? (
-          <Text variant="bodyMedium" style={[styles.muted, { textAlign }]}>
-            {l10n.t(texts.noLessons)}
-          </Text>
-        ) : (
-          groups.map((group, index) => (
-            <LessonGroup
-              key={index}
-              index={index}
-              group={group}
-              courseAllowed={courseAllowed}
-              courseTitle={title}
-              actions={actions}
-            />
-          ))
-        )}
-      </ScrollView>
-      <KavBottomAction>{bottomAction}</KavBottomAction>
-    </View>
+        ))
+      )}
+    </KavScrollBody>
   );
 }
 
@@ -487,24 +487,19 @@ function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
       <Text variant="bodyMedium" style={[styles.muted, styles.centred]}>
         {l10n.t(texts.promptBody)}
       </Text>
-      <Button
-        mode="contained"
+      <KavButton
         icon="cart-outline"
         onPress={onOptions}
         style={styles.fullWidth}
-        contentStyle={styles.buttonContent}
         testID="subscription-prompt-options"
       >
         {l10n.t(texts.subscriptionOptions)}
-      </Button>
+      </KavButton>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  topBar: { backgroundColor: kavTokens.pageBackground, elevation: 0 },
-  content: { padding: 16, gap: 16 },
   group: { gap: 8 },
   groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
@@ -512,7 +507,6 @@ const styles = StyleSheet.create({
   items: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
   itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   muted: { color: kavTokens.mutedColor },
-  buttonContent: { minHeight: kavTokens.button.minHeight },
   prompt: { alignItems: 'center', gap: 12, paddingVertical: 8 },
   centred: { textAlign: 'center' },
   fullWidth: { alignSelf: 'stretch' },

@@ -16,7 +16,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient, ApiQuery } from '@/core/api/api-client';
 import type { JsonValue } from '@/core/api/json';
@@ -27,16 +27,17 @@ import { localizedValue } from '@/core/localization/localized-name';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  KavButton,
   KavCard,
   KavFeedback,
   KavPageHeader,
   KavProgressBar,
   KavSegmentedButtons,
   KavStatusChip,
+  KavTextField,
   kavBoldText,
   kavStatusColors,
   kavTokens,
-  useFieldAdornments,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
@@ -115,8 +116,6 @@ const encodeCourses = (courses: CourseSummary[]): JsonValue => courses.map((c) =
 export function CoursesPage() {
   const l10n = useL10n();
   const scope = useScreenScope();
-  const textStart = useTextStart();
-  const adornments = useFieldAdornments();
   const [text, setText] = useState('');
   const [query, setQuery] = useState('');
   const [courseScope, setCourseScope] = useState<CourseScope>(CourseScope.all);
@@ -165,16 +164,15 @@ export function CoursesPage() {
     <View style={styles.page} testID="courses-page">
       <View style={styles.top}>
         <KavPageHeader title={l10n.t(texts.title)} subtitle={l10n.t(texts.subtitle)} />
-        <TextInput
-          mode="outlined"
+        <KavTextField
           value={text}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmit}
           placeholder={l10n.t(texts.searchHint)}
           returnKeyType="search"
           autoCorrect={false}
-          {...adornments(
-            <TextInput.Icon icon="magnify" />,
+          leading={<TextInput.Icon icon="magnify" />}
+          trailing={
             text !== '' ? (
               <TextInput.Icon
                 icon="close"
@@ -182,11 +180,8 @@ export function CoursesPage() {
                 accessibilityLabel={l10n.t(texts.clearSearch)}
                 testID="courses-search-clear"
               />
-            ) : undefined,
-          )}
-          style={[styles.search, { textAlign: textStart }]}
-          outlineStyle={styles.searchOutline}
-          outlineColor={kavTokens.borderColor}
+            ) : undefined
+          }
           accessibilityLabel={l10n.t(texts.searchHint)}
           testID="courses-search"
         />
@@ -332,9 +327,9 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
     if (state.hasMore && state.loadMoreError !== null) {
       return (
         <View style={styles.footer} testID="courses-pulling-failed">
-          <Button mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
+          <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
             {l10n.t(texts.retry)}
-          </Button>
+          </KavButton>
         </View>
       );
     }
@@ -356,9 +351,9 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
   const footer: ReactElement | null =
     state.loadMoreError !== null ? (
       <View style={styles.footer}>
-        <Button mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
+        <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
           {l10n.t(texts.retry)}
-        </Button>
+        </KavButton>
       </View>
     ) : state.loadingMore ? (
       <View style={styles.footer}>
@@ -446,7 +441,6 @@ export function CourseCard({ course }: { course: CourseSummary }) {
           <>
             <KavProgressBar
               progress={held(course.progressPercent / 100)}
-
               testID={`course-progress-${course.id}`}
             />
             <Text variant="labelLarge" style={{ textAlign }}>
@@ -468,8 +462,6 @@ const styles = StyleSheet.create({
   top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  search: { backgroundColor: kavTokens.surface },
-  searchOutline: { borderRadius: kavTokens.textField.radius },
   list: { padding: 16 },
   separator: { height: 8 },
   footer: { paddingVertical: 16, alignItems: 'center' },

@@ -1,14 +1,21 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/core/api/json';
 import { textValue } from '@/core/api/json-utils';
 import { formatDateTime } from '@/core/localization/formatters';
 import { localizedValue } from '@/core/localization/localized-name';
-import { KavCard, kavBoldText, kavTokens, useTextStart } from '@/core/ui/kav-ui';
+import {
+  KavCard,
+  KavScreen,
+  KavTopBar,
+  kavBoldText,
+  kavTokens,
+  useTextStart,
+} from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 import { AsyncView } from './async-view';
@@ -94,13 +101,14 @@ export function ApiPage({ title, path }: ApiPageProps) {
   // Optional: the page also stands on its own, outside a navigator.
   const navigation = useContext(NavigationContext);
   return (
-    <View style={styles.fill}>
-      <Appbar.Header style={styles.topBar}>
-        {navigation?.canGoBack() === true && (
-          <Appbar.BackAction onPress={() => navigation.goBack()} />
-        )}
-        <Appbar.Content title={title} />
-      </Appbar.Header>
+    <KavScreen
+      topBar={
+        <KavTopBar
+          title={title}
+          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
+        />
+      }
+    >
       <AsyncView<JsonObject[]>
         loader={(api) => loadApiPageItems(api, path)}
         isEmptyValue={(items) => items.length === 0}
@@ -116,7 +124,7 @@ export function ApiPage({ title, path }: ApiPageProps) {
           />
         )}
       />
-    </View>
+    </KavScreen>
   );
 }
 
@@ -130,8 +138,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: kavTokens.pageBackground },
-  topBar: { backgroundColor: kavTokens.pageBackground, elevation: 0 },
   list: { padding: 16 },
   separator: { height: 8 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },

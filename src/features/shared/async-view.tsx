@@ -6,7 +6,6 @@ import {
   View,
   type RefreshControlProps,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { localizedUserMessage } from '@/core/errors/user-message';
@@ -15,7 +14,7 @@ import { AsyncValue } from '@/core/state/async-value';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { KavFeedback, kavTokens } from '@/core/ui/kav-ui';
+import { KavButton, KavFeedback, kavTokens } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
 const texts = {
@@ -152,9 +151,9 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
             icon="cloud-off-outline"
             message={localizedUserMessage(l10n, outcome.error)}
             action={
-              <Button mode="contained" icon="refresh" onPress={refresh} testID="async-view-retry">
+              <KavButton icon="refresh" onPress={refresh} testID="async-view-retry">
                 {l10n.t(texts.retry)}
-              </Button>
+              </KavButton>
             }
           />
         </View>

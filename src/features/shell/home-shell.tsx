@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Button, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { textForm } from '@/core/api/json';
@@ -16,7 +16,14 @@ import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { KavFeedback, kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import {
+  KavButton,
+  KavFeedback,
+  kavTokens,
+  useKavTheme,
+  useMessenger,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
@@ -81,14 +88,14 @@ function ServicesDestination() {
         icon="view-grid"
         message={l10n.t(servicesText)}
         action={
-          <Button
+          <KavButton
             mode="outlined"
             icon="logout"
             onPress={() => void auth.logout()}
             testID="sign-out"
           >
             {l10n.t(signOutText)}
-          </Button>
+          </KavButton>
         }
       />
     </View>

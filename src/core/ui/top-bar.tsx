@@ -1,0 +1,48 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { kavBoldText } from './fonts';
+import { kavTokens } from './theme';
+
+export interface KavTopBarProps {
+  /** Left out, the bar has no title (the screen's header carries it). */
+  title?: string;
+  /** Given, a back arrow at the reading start; it points the reading way by itself. */
+  onBack?: () => void;
+  backTestID?: string;
+  /** Icon buttons at the end of the bar. */
+  actions?: ReactNode;
+  testID?: string;
+}
+
+/** The app's top bar: the page background, #172033 text and icons, no shadow, title at the start. */
+export function KavTopBar({ title, onBack, backTestID, actions, testID }: KavTopBarProps) {
+  return (
+    <Appbar.Header mode="small" elevated={false} style={styles.bar} testID={testID}>
+      {onBack !== undefined && (
+        <Appbar.BackAction onPress={onBack} color={kavTokens.textColor} testID={backTestID} />
+      )}
+      {title !== undefined ? (
+        <Appbar.Content
+          title={title}
+          color={kavTokens.textColor}
+          titleStyle={[kavBoldText, styles.title]}
+        />
+      ) : (
+        <View style={styles.grow} />
+      )}
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: kavTokens.pageBackground,
+    elevation: kavTokens.topBar.elevation,
+    shadowOpacity: 0,
+  },
+  title: { textAlign: 'left' },
+  grow: { flex: 1 },
+});
