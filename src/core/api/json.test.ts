@@ -1,6 +1,16 @@
 import fc from 'fast-check';
 
-import { decodeJson, encodeJson, isJsonObject, JsonDouble, textForm, type JsonValue } from './json';
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  JsonDouble,
+  jsonEntries,
+  jsonObjectFromEntries,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 import { FormatError } from '@/core/errors/error-types';
 
 /** The tree JSON.parse would give: fractional numbers as plain numbers. */
@@ -234,6 +244,79 @@ describe('encodeJson', () => {
     const loop: Record<string, unknown> = {};
     loop['self'] = loop;
     expect(() => encodeJson(loop)).toThrow(TypeError);
+  });
+});
+
+describe('member order', () => {
+  // Keys a plain object would enumerate first and ascending, mixed with ordinary ones.
+  const key = fc.oneof(
+    fc.nat({ max: 2000 }).map(String),
+    fc.constantFrom('0', '01', '-1', '1.5', '4294967295', '99999999999999999999', '__proto__'),
+    fc.string({ maxLength: 4 }),
+  );
+  const scalar = fc.oneof(
+    fc.integer(),
+    fc.string({ maxLength: 3 }),
+    fc.boolean(),
+    fc.constant(null),
+  );
+  const objectText: fc.Arbitrary<string> = fc.letrec<{ object: string }>((tie) => ({
+    object: fc
+      .uniqueArray(
+        fc.tuple(
+          key,
+          fc.oneof(
+            { depthSize: 'small' },
+            scalar.map((v) => JSON.stringify(v)),
+            tie('object'),
+          ),
+        ),
+        { selector: ([k]) => k, maxLength: 6 },
+      )
+      .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`),
+  })).object;
+
+  it('keeps the written order of every decoded object through encoding', () => {
+    fc.assert(
+      fc.property(objectText, (text) => {
+        expect(encodeJson(decodeJson(text))).toBe(text);
+      }),
+    );
+  });
+
+  it('gives the written order to jsonEntries and leaves what Object.keys and equality see', () => {
+    const decoded = decodeJson('{"11":"a","b":1,"3":"c","11":"d"}') as JsonObject;
+    expect(jsonEntries(decoded)).toEqual([
+      ['11', 'd'],
+      ['b', 1],
+      ['3', 'c'],
+    ]);
+    expect(Object.keys(decoded)).toEqual(['3', '11', 'b']);
+    expect(decoded).toEqual({ 3: 'c', 11: 'd', b: 1 });
+    expect({ ...decoded }).toEqual({ 3: 'c', 11: 'd', b: 1 });
+    expect(JSON.stringify(decoded)).toBe('{"3":"c","11":"d","b":1}');
+  });
+
+  it('places members added after decoding last and drops removed ones', () => {
+    const decoded = decodeJson('{"11":1,"3":2,"7":3}') as JsonObject;
+    delete decoded['3'];
+    decoded['5'] = 4;
+    decoded['x'] = 5;
+    expect(encodeJson(decoded)).toBe('{"11":1,"7":3,"5":4,"x":5}');
+  });
+
+  it('writes an object built from entries in their order, a repeated key in its first place', () => {
+    const answers = jsonObjectFromEntries([
+      ['11', 'B,A'],
+      ['3', 'text'],
+      ['11', 'A'],
+      ['__proto__', 'kept'],
+    ]);
+    expect(encodeJson({ answers })).toBe('{"answers":{"11":"A","3":"text","__proto__":"kept"}}');
+    expect(Object.getPrototypeOf(answers)).toBe(Object.prototype);
+    expect(jsonEntries(decodeJson(encodeJson(answers)) as JsonObject)).toEqual(
+      jsonEntries(answers),
+    );
   });
 });
 

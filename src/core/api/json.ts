@@ -43,6 +43,80 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Member order
+
+/**
+ * The member order of an object whose keys a plain object would not enumerate in that order.
+ * A JavaScript object lists integer-like keys ("11", "3") first and ascending, whatever order
+ * they were written in; where the order carries meaning (answers in the order given) it is kept
+ * here, beside the members, invisible to `Object.keys`, spreading and equality checks.
+ */
+const memberOrder: unique symbol = Symbol('jsonMemberOrder');
+
+interface Ordered {
+  [memberOrder]?: readonly string[];
+}
+
+const hasOwnMember = Object.prototype.hasOwnProperty;
+
+/** A key that an object enumerates ahead of the others, by its numeric value. */
+function isIndexLike(key: string): boolean {
+  const first = key.charCodeAt(0);
+  if (first === 0x30) return key.length === 1;
+  if (!(first >= 0x31 && first <= 0x39)) return false;
+  for (let i = 1; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x30 || c > 0x39) return false;
+  }
+  return true;
+}
+
+function attachOrder(target: object, keys: string[]): void {
+  Object.defineProperty(target, memberOrder, {
+    value: Object.freeze(keys),
+    enumerable: false,
+    writable: true,
+    configurable: true,
+  });
+}
+
+/**
+ * The members of an object in their own order: as written in the document for a decoded
+ * object, as given for one built with `jsonObjectFromEntries`, else as `Object.keys` lists
+ * them. Members added later follow the kept ones; removed ones are left out.
+ */
+export function jsonEntries(object: JsonObject): [string, JsonValue][] {
+  return orderedKeys(object).map((key) => [key, object[key]!]);
+}
+
+function orderedKeys(object: object): string[] {
+  const keys = Object.keys(object);
+  const order = (object as Ordered)[memberOrder];
+  if (order === undefined) return keys;
+  const unplaced = new Set(keys);
+  const result: string[] = [];
+  for (const key of order) if (unplaced.delete(key)) result.push(key);
+  if (unplaced.size > 0) for (const key of keys) if (unplaced.has(key)) result.push(key);
+  return result;
+}
+
+/** An object whose members keep the order given; a repeated key keeps its first place and last value. */
+export function jsonObjectFromEntries(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const object: JsonObject = {};
+  const keys: string[] = [];
+  let indexLike = false;
+  for (const [key, value] of entries) {
+    if (!hasOwnMember.call(object, key)) {
+      keys.push(key);
+      if (isIndexLike(key)) indexLike = true;
+    }
+    defineOwn(object, key, value);
+  }
+  if (indexLike) attachOrder(object, keys);
+  return object;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Decoding
 
 // Character codes; plain constants so every engine and transpiler keeps them cheap.
@@ -81,6 +155,14 @@ function defineOwn(target: JsonObject, key: string, value: JsonValue): void {
   });
 }
 
+/** Attaches the written order where the object would enumerate its keys in another one. */
+function keepWrittenOrder(object: object, written: string[]): void {
+  let i = 0;
+  while (i < written.length && !isIndexLike(written[i]!)) i++;
+  if (i === written.length) return;
+  attachOrder(object, [...new Set(written)]);
+}
+
 class Parser {
   private pos = 0;
 
@@ -92,6 +174,8 @@ class Parser {
     // Containers being filled, innermost last; the keys of the objects among them run in step.
     const containers: (JsonValue[] | JsonObject)[] = [];
     const keys: (string | null)[] = [];
+    // Every key of each open object as read, repeats included, to keep the written order.
+    const written: (string[] | null)[] = [];
     let value: JsonValue;
 
     for (;;) {
@@ -105,8 +189,10 @@ class Parser {
           this.pos++;
           value = {};
         } else {
+          const key = this.readKey();
           containers.push({});
-          keys.push(this.readKey());
+          keys.push(key);
+          written.push([key]);
           continue;
         }
       } else if (c === OPEN_BRACKET) {
@@ -118,6 +204,7 @@ class Parser {
         } else {
           containers.push([]);
           keys.push(null);
+          written.push(null);
           continue;
         }
       } else {
@@ -144,15 +231,20 @@ class Parser {
           this.pos++;
           if (key !== null) {
             this.skipWhitespace();
-            keys[depth - 1] = this.readKey();
+            const nextKey = this.readKey();
+            keys[depth - 1] = nextKey;
+            written[depth - 1]!.push(nextKey);
           }
           break;
         }
         if (next === (key === null ? CLOSE_BRACKET : CLOSE_BRACE)) {
           this.pos++;
           value = container;
+          const order = written[depth - 1];
+          if (order != null) keepWrittenOrder(container, order);
           containers.pop();
           keys.pop();
+          written.pop();
           continue;
         }
         this.fail(key === null ? 'Expected "," or "]"' : 'Expected "," or "}"');
@@ -444,7 +536,7 @@ function encodeInto(value: unknown, seen: Set<object>, inArray: boolean): string
       }
     } else {
       const record = object as Record<string, unknown>;
-      for (const key of Object.keys(record)) {
+      for (const key of orderedKeys(record)) {
         const encoded = encodeInto(record[key], seen, false);
         if (encoded === undefined) continue;
         out += `${first ? '' : ','}${quoted(key)}:${encoded}`;
