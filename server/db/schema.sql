@@ -189,3 +189,75 @@ INSERT INTO token_families (id, user_id, device_id, created_at)
 UPDATE refresh_tokens SET family_id = id;
 
 CREATE INDEX refresh_tokens_family ON refresh_tokens (family_id);
+
+-- version 4: exams of exam resources with their questions and choices; students' attempts and answers
+
+CREATE TABLE exams (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  resource_id INTEGER NOT NULL UNIQUE REFERENCES lesson_resources(id) ON DELETE CASCADE,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  description_ar TEXT NOT NULL,
+  description_en TEXT NOT NULL,
+  -- 0: no time limit.
+  duration_minutes INTEGER NOT NULL CHECK (duration_minutes >= 0),
+  -- Points needed to pass.
+  passing_score REAL NOT NULL CHECK (passing_score >= 0)
+);
+
+CREATE TABLE exam_questions (
+  id INTEGER PRIMARY KEY,
+  exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  -- 1 multiple choice, 2 single choice, 3 free text.
+  kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+  text_ar TEXT NOT NULL,
+  text_en TEXT NOT NULL,
+  points REAL NOT NULL CHECK (points > 0),
+  -- What a teacher looks for in a free-text answer; shown in the review once graded.
+  model_answer_ar TEXT,
+  model_answer_en TEXT,
+  CHECK (kind <> 3 OR (model_answer_ar IS NOT NULL AND model_answer_en IS NOT NULL))
+);
+
+CREATE INDEX exam_questions_exam ON exam_questions (exam_id, position);
+
+CREATE TABLE exam_choices (
+  id INTEGER PRIMARY KEY,
+  question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  -- The value a client sends back for this choice.
+  name_ar TEXT NOT NULL,
+  -- NULL: the choice reads the same in both languages.
+  name_en TEXT,
+  is_correct INTEGER NOT NULL DEFAULT 0 CHECK (is_correct IN (0, 1))
+);
+
+CREATE INDEX exam_choices_question ON exam_choices (question_id, position);
+
+CREATE TABLE exam_attempts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+  started_at TEXT NOT NULL,
+  -- Start plus the exam's duration when the attempt began; NULL without a time limit.
+  ends_at TEXT,
+  submitted_at TEXT,
+  state TEXT NOT NULL CHECK (state IN ('inProgress', 'pendingGrading', 'graded', 'expired')),
+  -- SHA-256 of the submitted answers, so a repeated submission can be told from a changed one.
+  answers_digest TEXT
+);
+
+CREATE INDEX exam_attempts_student ON exam_attempts (student_id, exam_id);
+
+CREATE TABLE exam_attempt_answers (
+  attempt_id INTEGER NOT NULL REFERENCES exam_attempts(id) ON DELETE CASCADE,
+  question_id INTEGER NOT NULL REFERENCES exam_questions(id) ON DELETE CASCADE,
+  -- The order the client sent them in.
+  position INTEGER NOT NULL,
+  answer TEXT NOT NULL,
+  -- NULL while a free-text answer waits for a teacher.
+  points REAL,
+  PRIMARY KEY (attempt_id, question_id)
+);

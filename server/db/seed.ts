@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/passwords';
 import type { Db } from './database';
 import { seedCourses } from './seed-courses';
+import { seedExams } from './seed-exams';
 
 /**
  * The demo data. Every step inserts only what is missing (fixed ids, INSERT OR IGNORE), so it can
@@ -114,5 +115,6 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedAccounts(db);
     seedSampleItems(db);
     seedCourses(db, SEED_IDS.tenant, SEED_IDS.student);
+    seedExams(db, SEED_IDS.tenant, SEED_IDS.student);
   })();
 }
