@@ -9,6 +9,9 @@ import { lazyScreen } from './lazy-screen';
 export type RootStackParamList = {
   Base: undefined;
   CourseDetailsPage: { courseId: number; title: string };
+  ExamStartPage: { examId: number | null; resourceId: number; title: string };
+  ExamResultPage: { attemptId: number };
+  ExamReviewPage: { attemptId: number };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -37,6 +40,24 @@ export const pushedScreens: readonly PushedScreen[] = [
       import('@/features/courses/course-details-page').then((m) =>
         routeParamsAsProps(m.CourseDetailsPage),
       ),
+    ),
+  },
+  {
+    name: 'ExamStartPage',
+    component: lazyScreen(() =>
+      import('@/features/exams/exam-start-page').then((m) => routeParamsAsProps(m.ExamStartPage)),
+    ),
+  },
+  {
+    name: 'ExamResultPage',
+    component: lazyScreen(() =>
+      import('@/features/exams/exam-result-page').then((m) => routeParamsAsProps(m.ExamResultPage)),
+    ),
+  },
+  {
+    name: 'ExamReviewPage',
+    component: lazyScreen(() =>
+      import('@/features/exams/exam-review-page').then((m) => routeParamsAsProps(m.ExamReviewPage)),
     ),
   },
 ];

@@ -345,7 +345,11 @@ describe('CourseDetailsPage', () => {
     await tap('lesson-0-0-item-1');
     expect(screen.getByText('This content type is not supported yet')).toBeOnTheScreen();
     await tap('lesson-0-0-item-0');
-    expect(opened(courseDetailsTargets.examStart)).toEqual({ resourceId: 23, title: 'Exam' });
+    expect(opened(courseDetailsTargets.examStart)).toEqual({
+      examId: null,
+      resourceId: 23,
+      title: 'Exam',
+    });
     expect(addressRequests(sent)).toEqual([]);
   });
 

@@ -177,6 +177,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
   const openResource = async ({ item, kind, id }: CourseResourceTarget) => {
     if (kind === CourseResourceKind.exam) {
       push(courseDetailsTargets.examStart, {
+        examId: null,
         resourceId: id,
         title: textValue(item, ['title', 'Title'], l10n.t(texts.exam)),
       });

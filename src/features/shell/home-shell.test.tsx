@@ -48,6 +48,11 @@ jest.mock('@/features/courses/courses-page', () => {
   return { CoursesPage: () => <RnText testID="courses-stand-in">courses</RnText> };
 });
 
+jest.mock('@/features/exams/exams-page', () => {
+  const { Text: RnText } = jest.requireActual('react-native');
+  return { ExamsPage: () => <RnText testID="exams-stand-in">exams</RnText> };
+});
+
 const host = 'learn.kavoni.example';
 const courseLink = `https://${host}/courses/12`;
 
@@ -155,6 +160,15 @@ describe('HomeShell destinations', () => {
     fireEvent.press(tab(1));
     expect(screen.getByTestId('home-page-1')).toContainElement(
       screen.getByTestId('courses-stand-in'),
+    );
+  });
+
+  it("makes the student's exam list on the first visit of the third destination", async () => {
+    await renderShell();
+    expect(screen.queryByTestId('exams-stand-in')).toBeNull();
+    fireEvent.press(tab(2));
+    expect(screen.getByTestId('home-page-2')).toContainElement(
+      screen.getByTestId('exams-stand-in'),
     );
   });
 
@@ -283,7 +297,11 @@ describe('HomeShell push messages', () => {
 describe('HomeShell opened links', () => {
   it.each<[string, string, object]>([
     ['a course', courseLink, { courseId: 12, title: 'Course' }],
-    ['an exam, with no resource', `https://${host}/exams/7?x=1`, { examId: 7, resourceId: 0 }],
+    [
+      'an exam, with no resource and no attempt',
+      `https://${host}/exams/7?x=1`,
+      { examId: 7, resourceId: 0, examSerialNo: null },
+    ],
   ])('pushes the screen for %s over the shell', async (_case, address, params) => {
     const shell = await renderShell();
     await shell.link(address);

@@ -25,6 +25,7 @@ import {
   type KavIcon,
 } from '@/core/ui/kav-ui';
 import { CoursesPage } from '@/features/courses/courses-page';
+import { ExamsPage } from '@/features/exams/exams-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
@@ -110,7 +111,7 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
     return [
       () => <StudentDashboardPage />,
       () => <CoursesPage />,
-      () => <PendingDestination />,
+      () => <ExamsPage />,
       () => <ServicesDestination />,
     ];
   }
@@ -177,7 +178,11 @@ export function HomeShell({ role }: { role: UserRole }) {
         pushIfRegistered('CourseDetailsPage', { courseId: target.id, title: l10n.t(texts.course) });
         break;
       case DeepLinkKind.exam:
-        pushIfRegistered('ExamTakePage', { examId: target.id, resourceId: 0 });
+        pushIfRegistered('ExamTakePage', {
+          examId: target.id,
+          resourceId: 0,
+          examSerialNo: null,
+        });
         break;
       case DeepLinkKind.liveSession:
         pushIfRegistered('LiveSessionPage', { sessionId: target.id });

@@ -1,0 +1,260 @@
+import {
+  StackActions,
+  useNavigation,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type RefreshControlProps,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { ApiClient } from '@/core/api/api-client';
+import type { JsonObject } from '@/core/api/json';
+import { jsonList, jsonMap } from '@/core/api/json-utils';
+import {
+  KavButton,
+  KavCard,
+  KavFeedback,
+  KavPageHeader,
+  KavSegmentedButtons,
+  KavStatusChip,
+  kavBoldText,
+  kavStatusColors,
+  useTextStart,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
+import { AsyncView } from '@/features/shared/async-view';
+import { useL10n, type TextPair } from '@/l10n/app-localizations';
+
+import {
+  ExamAttemptStatus,
+  examAttemptStatus,
+  examAttemptStatuses,
+  itemAttemptId,
+  itemExamId,
+  itemExamTitle,
+} from './exam-attempt-status';
+
+const texts = {
+  title: ['Exams', 'الاختبارات'],
+  subtitle: ['Start, continue, or review your results.', 'ابدأ، استكمل، أو راجع نتائجك.'],
+  all: ['All', 'الكل'],
+  available: ['Available', 'متاح'],
+  inProgress: ['In progress', 'قيد الحل'],
+  completed: ['Completed', 'مكتمل'],
+  noneMatch: ['No exams match this status.', 'لا توجد اختبارات بهذه الحالة حاليًا.'],
+  exam: ['Exam', 'اختبار'],
+  availableToStart: ['Available to start', 'متاح للبدء'],
+  submitted: ['Submitted', 'تم الإرسال'],
+  reviewAndStart: ['Review and start exam', 'مراجعة وبدء الاختبار'],
+  attemptInProgress: ['Attempt in progress', 'محاولة قيد الحل'],
+  viewResult: ['View result', 'شاهد النتيجة'],
+} as const;
+
+export const studentExamsPath = '/api/Course/GetStudentExams';
+
+/** The student's exams and attempts, in the server's order. */
+export async function loadStudentExams(api: ApiClient): Promise<JsonObject[]> {
+  return jsonList(await api.get(studentExamsPath, { retrySafe: true })).map((item) =>
+    jsonMap(item),
+  );
+}
+
+const allSegment = 'all';
+
+const segmentLabels: Readonly<Record<ExamAttemptStatus, TextPair>> = {
+  available: texts.available,
+  inProgress: texts.inProgress,
+  completed: texts.completed,
+};
+
+interface CardLook {
+  readonly chip: TextPair;
+  readonly icon: KavIcon;
+  readonly color: string;
+  readonly action: TextPair;
+}
+
+const cardLooks: Readonly<Record<ExamAttemptStatus, CardLook>> = {
+  available: {
+    chip: texts.availableToStart,
+    icon: 'play-circle',
+    color: kavStatusColors.blue,
+    action: texts.reviewAndStart,
+  },
+  inProgress: {
+    chip: texts.inProgress,
+    icon: 'timer-sand',
+    color: kavStatusColors.amber,
+    action: texts.attemptInProgress,
+  },
+  completed: {
+    chip: texts.submitted,
+    icon: 'check-circle',
+    color: kavStatusColors.green,
+    action: texts.viewResult,
+  },
+};
+
+/**
+ * The student's exam list with a filter by attempt status. The filter works on the loaded list;
+ * only the view's own refresh asks the server again.
+ */
+export function ExamsPage() {
+  const l10n = useL10n();
+  const [filter, setFilter] = useState<ExamAttemptStatus | null>(null);
+
+  return (
+    <View style={styles.page} testID="exams-page">
+      <View style={styles.top}>
+        <KavPageHeader title={l10n.t(texts.title)} subtitle={l10n.t(texts.subtitle)} />
+        <KavSegmentedButtons
+          value={filter ?? allSegment}
+          onValueChange={(value) =>
+            setFilter(value === allSegment ? null : (value as ExamAttemptStatus))
+          }
+          buttons={[
+            { value: allSegment, label: l10n.t(texts.all), testID: 'exams-filter-all' },
+            ...examAttemptStatuses.map((status) => ({
+              value: status,
+              label: l10n.t(segmentLabels[status]),
+              testID: `exams-filter-${status}`,
+            })),
+          ]}
+        />
+      </View>
+      <View style={styles.fill}>
+        <AsyncView<JsonObject[]>
+          loader={loadStudentExams}
+          isEmptyValue={(items) => items.length === 0}
+          selfScrolling
+          builder={(items, { refreshControl }) => (
+            <ExamList items={items} filter={filter} refreshControl={refreshControl} />
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+interface Entry {
+  readonly item: JsonObject;
+  /** Position in the server's list, which names the card. */
+  readonly index: number;
+}
+
+function ExamList({
+  items,
+  filter,
+  refreshControl,
+}: {
+  items: readonly JsonObject[];
+  filter: ExamAttemptStatus | null;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const l10n = useL10n();
+  const entries: Entry[] = [];
+  items.forEach((item, index) => {
+    if (filter === null || examAttemptStatus(item) === filter) entries.push({ item, index });
+  });
+  if (entries.length === 0) {
+    return (
+      <ScrollView refreshControl={refreshControl} testID="exams-none-match">
+        <View style={styles.emptySpace} />
+        <KavFeedback icon="filter-variant-remove" message={l10n.t(texts.noneMatch)} />
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry) => String(entry.index)}
+      renderItem={renderEntry}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      testID="exams-list"
+    />
+  );
+}
+
+function renderEntry({ item: entry }: ListRenderItemInfo<Entry>) {
+  return <ExamCard item={entry.item} testID={`exam-card-${entry.index}`} />;
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+/** One exam: its title, where the student stands, and the one next step. */
+export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const status = examAttemptStatus(item);
+  const look = cardLooks[status];
+  const attemptId = itemAttemptId(item);
+  const examId = itemExamId(item);
+  const title = itemExamTitle(item, l10n.t(texts.exam));
+
+  const open = () => {
+    switch (status) {
+      case ExamAttemptStatus.available:
+        navigation.dispatch(StackActions.push('ExamStartPage', { examId, resourceId: 0, title }));
+        break;
+      case ExamAttemptStatus.inProgress:
+        navigation.dispatch(
+          StackActions.push('ExamTakePage', {
+            examId: null,
+            resourceId: 0,
+            examSerialNo: attemptId,
+          }),
+        );
+        break;
+      case ExamAttemptStatus.completed:
+        navigation.dispatch(StackActions.push('ExamResultPage', { attemptId }));
+        break;
+    }
+  };
+
+  return (
+    <KavCard testID={testID}>
+      <View style={styles.card}>
+        <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
+          {title}
+        </Text>
+        <KavStatusChip
+          label={l10n.t(look.chip)}
+          icon={look.icon}
+          color={look.color}
+          testID={testID && `${testID}-status`}
+        />
+        <KavButton
+          mode="outlined"
+          onPress={open}
+          disabled={attemptId < 1 && examId < 1}
+          testID={testID && `${testID}-action`}
+        >
+          {l10n.t(look.action)}
+        </KavButton>
+      </View>
+    </KavCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
+  fill: { flex: 1 },
+  list: { padding: 16 },
+  separator: { height: 8 },
+  emptySpace: { height: 120 },
+  card: { gap: 12 },
+});
