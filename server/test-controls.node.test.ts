@@ -1,6 +1,7 @@
 import axios, { type AxiosError, type AxiosRequestConfig } from 'axios';
 import https from 'node:https';
 import { startDevServer, tokenFingerprint, type DevServer } from '../test/support/dev-server';
+import { SEED_EXAMS, examIdOf, questionIdOf } from './db/seed-exams';
 import { STUDENT, TENANT_HEADERS, TEST_CONTROL_HEADERS } from './testing';
 
 let server: DevServer;
@@ -28,9 +29,12 @@ async function signIn(deviceId = 'device-1') {
   return answer.data as { token: string; refreshToken: string };
 }
 
-async function transportError(path: string): Promise<string | undefined> {
+async function transportError(
+  path: string,
+  config: AxiosRequestConfig = {},
+): Promise<string | undefined> {
   try {
-    await get(path);
+    await get(path, config);
   } catch (error) {
     return (error as AxiosError).code;
   }
@@ -188,6 +192,125 @@ describe('drops', () => {
   });
 });
 
+describe('after the handler', () => {
+  const createPath = '/api/Course/GetExamById';
+  const submitPath = '/api/Course/QuizAnswers';
+  const exam = SEED_EXAMS.short;
+
+  async function student() {
+    const { token } = await signIn();
+    return { headers: { authorization: `Bearer ${token}` } };
+  }
+
+  async function newAttempt(auth: AxiosRequestConfig): Promise<number> {
+    const answer = await get(`${createPath}?id=${exam}`, auth);
+    expect(answer.status).toBe(200);
+    return answer.data.examSerialNo as number;
+  }
+
+  const submission = (attemptId: number) => ({
+    resourceId: exam,
+    examSerialNo: attemptId,
+    answers: [{ questionId: questionIdOf(examIdOf(exam), 1), answer: 'عطارد' }],
+  });
+
+  it.each([
+    ['request', 0],
+    ['response', 1],
+  ] as const)(
+    'a drop at the %s stage cuts the connection and leaves %i attempt stored',
+    async (stage, stored) => {
+      const auth = await student();
+      await server.control.drop(createPath, 'reset', 1, { stage });
+      const before = await server.control.examAttempts();
+      expect(await transportError(`${createPath}?id=${exam}`, auth)).toBe('ECONNRESET');
+      const after = await server.control.examAttempts();
+      expect(after.length - before.length).toBe(stored);
+
+      const listed = (await get('/api/Course/GetStudentExams', auth)).data.data as {
+        attemptId: number;
+      }[];
+      for (const lost of after.slice(before.length)) {
+        expect(lost).toMatchObject({ resourceId: exam, state: 'inProgress', submittedAt: null });
+        expect(listed.map((item) => item.attemptId)).toContain(lost.attemptId);
+      }
+      // Only one request was cut; the next one is answered and makes another attempt.
+      expect(await newAttempt(auth)).toBeGreaterThan(before.at(-1)!.attemptId + stored);
+      const log = await server.control.requests(createPath);
+      expect(log.requests.map((r) => r.status)).toEqual([null, 200]);
+    },
+  );
+
+  it('a latency at the response stage stores the submission before the late answer', async () => {
+    const auth = await student();
+    const attemptId = await newAttempt(auth);
+    await server.control.latency(submitPath, 1500, { stage: 'response' });
+    const started = performance.now();
+    let answered = false;
+    const pending = http
+      .post(`${server.baseUrl}${submitPath}`, submission(attemptId), auth)
+      .finally(() => (answered = true));
+    const stored = async () =>
+      (await server.control.examAttempts()).find((a) => a.attemptId === attemptId)!;
+    while ((await stored()).submittedAt === null) await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+    expect((await pending).status).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(1400);
+  });
+
+  it.each([
+    ['request', null],
+    ['response', 'graded'],
+  ] as const)(
+    'a fault at the %s stage answers it, the submission stored as %s',
+    async (stage, state) => {
+      const auth = await student();
+      const attemptId = await newAttempt(auth);
+      await server.control.fault(submitPath, 503, {
+        stage,
+        times: 1,
+        retryAfter: '1',
+        body: { message: 'Busy' },
+      });
+      const answer = await http.post(`${server.baseUrl}${submitPath}`, submission(attemptId), auth);
+      expect([answer.status, answer.headers['retry-after'], answer.data]).toEqual([
+        503,
+        '1',
+        { message: 'Busy' },
+      ]);
+      const summary = await get(`/api/Course/GetExamResultSummary?attemptId=${attemptId}`, auth);
+      expect(summary.data.status).toBe(state === null ? 'InProgress' : 'Completed');
+      const stored = (await server.control.examAttempts()).find((a) => a.attemptId === attemptId);
+      expect(stored!.state).toBe(state ?? 'inProgress');
+    },
+  );
+
+  it('leaves requests of other routes alone', async () => {
+    await server.control.fault('/health', 500, { stage: 'response' });
+    await server.control.drop('/api/Sample/public', 'destroy', undefined, { stage: 'response' });
+    expect((await get('/api/Sample/items')).status).toBe(401);
+    expect((await get('/health')).status).toBe(500);
+  });
+});
+
+describe('exam start offset', () => {
+  it('stores new attempts as started that long ago, until cleared', async () => {
+    const { token } = await signIn();
+    const auth = { headers: { authorization: `Bearer ${token}` } };
+    const startedAgo = async () => {
+      const answer = await get(`/api/Course/GetExamById?id=${SEED_EXAMS.untimed}`, auth);
+      expect(answer.status).toBe(200);
+      return (Date.now() - Date.parse(answer.data.startedAtUtc)) / 1000;
+    };
+    await server.control.examStartOffset(3600);
+    expect(await startedAgo()).toBeCloseTo(3600, -1);
+    await server.control.examStartOffset(-120);
+    expect(await startedAgo()).toBeCloseTo(-120, -1);
+    await server.control.clear();
+    expect(await startedAgo()).toBeCloseTo(0, -1);
+  });
+});
+
 describe('clear and reset', () => {
   it('clear removes latency, faults and drops, keeping the log and the sign-in shape', async () => {
     await server.control.loginShape('accessToken');
@@ -306,6 +429,10 @@ describe('control input', () => {
     ['/__test/fault', { route: '/x', status: 'oops' }],
     ['/__test/fault', { route: '/x', status: 700 }],
     ['/__test/drop', { route: '/x', mode: 'explode' }],
+    ['/__test/drop', { route: '/x', stage: 'later' }],
+    ['/__test/latency', { route: '/x', ms: 5, stage: 'after' }],
+    ['/__test/exam-start-offset', { seconds: 1.5 }],
+    ['/__test/exam-start-offset', { seconds: 365 * 24 * 3600 }],
     ['/__test/latency', { route: '/x' }],
     ['/__test/login-shape', { shape: 'jwt' }],
   ])('%s refuses %j', async (path, body) => {

@@ -8,11 +8,14 @@ import { isLoopbackHost, type ServerConfig } from './config';
 import { resetDatabase, type Db } from './db/database';
 import { forbidden } from './http/errors';
 import { hasPathPrefix } from './http/paths';
+import { installDocumentFaults, type DocumentFault } from './media/document-faults';
 
 /**
  * Fault injection for tests: latency, canned answers and dropped connections per path prefix,
- * the shape of sign-in answers, token revocation, a database reset and a log of the requests
- * received. Mounted only for tests on a loopback address.
+ * either before a request reaches its handler or after the handler ran (its work is stored, its
+ * answer is late, replaced or lost), the shape of sign-in answers, token revocation, the start
+ * time of new exam attempts, a database reset and a log of the requests received. Mounted only
+ * for tests on a loopback address.
  */
 
 export const TEST_PREFIX = '/__test/';
@@ -25,6 +28,8 @@ export const TEST_CONTROL_HEADER = 'x-kavoni-test-control';
 
 export type LoginShape = 'token' | 'accessToken' | 'data';
 export type DropMode = 'destroy' | 'reset';
+/** "request": before the handler, which never runs; "response": after it, on its answer. */
+export type ControlStage = 'request' | 'response';
 
 export interface LoginShapeSetting {
   shape: LoginShape;
@@ -37,6 +42,7 @@ export interface Fault {
   retryAfter?: string;
   body?: unknown;
   contentType?: string;
+  stage: ControlStage;
   /** Requests left to answer; null = until cleared. */
   remaining: number | null;
 }
@@ -44,6 +50,7 @@ export interface Fault {
 export interface Drop {
   route: string;
   mode: DropMode;
+  stage: ControlStage;
   remaining: number | null;
 }
 
@@ -59,6 +66,20 @@ export interface RecordedRequest {
   /** null while unanswered, and for dropped connections. */
   status: number | null;
   at: string;
+}
+
+/** An exam attempt as the database holds it, for /__test/exam-attempts. */
+export interface StoredExamAttempt {
+  attemptId: number;
+  studentId: number;
+  examId: number;
+  resourceId: number;
+  /** As stored: an attempt whose time ran out stays "inProgress" until answers come too late. */
+  state: 'inProgress' | 'pendingGrading' | 'graded' | 'expired';
+  startedAt: string;
+  endsAt: string | null;
+  submittedAt: string | null;
+  answerCount: number;
 }
 
 const LOG_LIMIT = 10_000;
@@ -88,60 +109,77 @@ function lookup<T>(rules: Map<string, T>, path: string): { key: string; rule: T 
   return best;
 }
 
-function consume<T extends { remaining: number | null }>(
+/** The rule for this path, counted as used. */
+function take<T extends { remaining: number | null }>(
   rules: Map<string, T>,
-  key: string,
-  rule: T,
-): void {
-  if (rule.remaining === null) return;
-  rule.remaining -= 1;
-  if (rule.remaining <= 0) rules.delete(key);
+  path: string,
+): T | null {
+  const found = lookup(rules, path);
+  if (!found) return null;
+  const { key, rule } = found;
+  if (rule.remaining !== null) {
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) rules.delete(key);
+  }
+  return rule;
 }
 
+interface StageRules {
+  latency: Map<string, { route: string; ms: number }>;
+  faults: Map<string, Fault>;
+  drops: Map<string, Drop>;
+}
+
+const emptyRules = (): StageRules => ({ latency: new Map(), faults: new Map(), drops: new Map() });
+
 export class TestControls {
-  readonly latency = new Map<string, { route: string; ms: number }>();
-  readonly faults = new Map<string, Fault>();
-  readonly drops = new Map<string, Drop>();
+  readonly stages: Record<ControlStage, StageRules> = {
+    request: emptyRules(),
+    response: emptyRules(),
+  };
   loginShape: LoginShapeSetting = { shape: 'token', omitRefreshToken: false };
+  /** How document downloads are answered; null: from their files. */
+  documentFault: DocumentFault | null = null;
+  /** New exam attempts are stored as started this many seconds ago (negative: ahead). */
+  examStartOffsetSeconds = 0;
   private log: RecordedRequest[] = [];
 
-  setLatency(route: string, ms: number): void {
+  setLatency(route: string, ms: number, stage: ControlStage = 'request'): void {
     const key = normaliseRoute(route);
-    if (ms <= 0) this.latency.delete(key);
-    else this.latency.set(key, { route, ms });
+    const rules = this.stages[stage].latency;
+    if (ms <= 0) rules.delete(key);
+    else rules.set(key, { route, ms });
   }
 
   setFault(fault: Fault): void {
-    this.faults.set(normaliseRoute(fault.route), fault);
+    this.stages[fault.stage].faults.set(normaliseRoute(fault.route), fault);
   }
 
   setDrop(drop: Drop): void {
-    this.drops.set(normaliseRoute(drop.route), drop);
+    this.stages[drop.stage].drops.set(normaliseRoute(drop.route), drop);
   }
 
-  latencyFor(path: string): number {
-    return lookup(this.latency, path)?.rule.ms ?? 0;
+  latencyFor(path: string, stage: ControlStage = 'request'): number {
+    return lookup(this.stages[stage].latency, path)?.rule.ms ?? 0;
   }
 
   /** The fault for this path, counted as used. */
-  takeFault(path: string): Fault | null {
-    const found = lookup(this.faults, path);
-    if (!found) return null;
-    consume(this.faults, found.key, found.rule);
-    return found.rule;
+  takeFault(path: string, stage: ControlStage = 'request'): Fault | null {
+    return take(this.stages[stage].faults, path);
   }
 
-  takeDrop(path: string): Drop | null {
-    const found = lookup(this.drops, path);
-    if (!found) return null;
-    consume(this.drops, found.key, found.rule);
-    return found.rule;
+  takeDrop(path: string, stage: ControlStage = 'request'): Drop | null {
+    return take(this.stages[stage].drops, path);
   }
 
   clear(): void {
-    this.latency.clear();
-    this.faults.clear();
-    this.drops.clear();
+    this.documentFault = null;
+    for (const rules of Object.values(this.stages)) {
+      rules.latency.clear();
+      rules.faults.clear();
+      rules.drops.clear();
+    }
+    this.examStartOffsetSeconds = 0;
   }
 
   clearAll(): void {
@@ -237,8 +275,23 @@ interface InstallOptions {
 
 const recorded = new WeakMap<FastifyRequest, RecordedRequest>();
 
+/** Sets the fault's status and headers and answers its body: text byte for byte, anything else as JSON. */
+function faultAnswer(reply: FastifyReply, fault: Fault): string {
+  if (fault.retryAfter !== undefined) reply.header('retry-after', fault.retryAfter);
+  const body = fault.body === undefined ? {} : fault.body;
+  const text = typeof body === 'string';
+  reply
+    .code(fault.status)
+    .type(
+      fault.contentType ?? (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
+    );
+  return text ? body : JSON.stringify(body);
+}
+
 const routeSchema = { type: 'string', maxLength: 2000 };
 const timesSchema = { type: 'integer', minimum: 1 };
+const stageSchema = { type: 'string', enum: ['request', 'response'] };
+const MAX_START_OFFSET_SECONDS = 30 * 24 * 3600;
 
 /** Adds the control hooks to the root scope (so they see every request) and the /__test/ routes. */
 export function installTestControls(app: FastifyInstance, options: InstallOptions): void {
@@ -278,20 +331,34 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
 
     const fault = controls.takeFault(path);
     if (fault) {
-      if (fault.retryAfter !== undefined) reply.header('retry-after', fault.retryAfter);
-      // A text body goes out byte for byte (an HTML page, broken JSON); anything else as JSON.
-      const body = fault.body === undefined ? {} : fault.body;
-      const text = typeof body === 'string';
-      reply
-        .code(fault.status)
-        .type(
-          fault.contentType ??
-            (text ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8'),
-        );
-      reply.send(text ? body : JSON.stringify(body));
+      reply.send(faultAnswer(reply, fault));
       return reply;
     }
   });
+
+  // After the handler ran: whatever it did is stored, and only its answer is late, lost or replaced.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!recorded.has(request)) return payload;
+    const path = pathOf(request);
+    const socket = request.raw.socket ?? null;
+    const delay = controls.latencyFor(path, 'response');
+    if (delay > 0) await sleepUnlessClosed(delay, socket);
+
+    const drop = controls.takeDrop(path, 'response');
+    if (drop) {
+      dropConnection(socket, drop.mode);
+      return payload;
+    }
+
+    const fault = controls.takeFault(path, 'response');
+    if (fault) {
+      reply.removeHeader('content-length');
+      return faultAnswer(reply, fault);
+    }
+    return payload;
+  });
+
+  installDocumentFaults(app, controls);
 
   app.addHook('onResponse', async (request, reply) => {
     const entry = recorded.get(request);
@@ -305,13 +372,21 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
         body: {
           type: 'object',
           required: ['route', 'ms'],
-          properties: { route: routeSchema, ms: { type: 'integer', minimum: 0, maximum: 600_000 } },
+          properties: {
+            route: routeSchema,
+            ms: { type: 'integer', minimum: 0, maximum: 600_000 },
+            stage: stageSchema,
+          },
         },
       },
     },
     async (request) => {
-      const { route, ms } = request.body as { route: string; ms: number };
-      controls.setLatency(route, ms);
+      const { route, ms, stage } = request.body as {
+        route: string;
+        ms: number;
+        stage?: ControlStage;
+      };
+      controls.setLatency(route, ms, stage);
       return { ok: true };
     },
   );
@@ -330,6 +405,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
             times: timesSchema,
             body: {},
             contentType: { type: 'string', minLength: 1 },
+            stage: stageSchema,
           },
         },
       },
@@ -342,6 +418,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
         times?: number;
         body?: unknown;
         contentType?: string;
+        stage?: ControlStage;
       };
       controls.setFault({
         route: b.route,
@@ -349,6 +426,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
         retryAfter: b.retryAfter,
         body: b.body,
         contentType: b.contentType,
+        stage: b.stage ?? 'request',
         remaining: b.times ?? null,
       });
       return { ok: true };
@@ -366,13 +444,24 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
             route: routeSchema,
             mode: { type: 'string', enum: ['destroy', 'reset'] },
             times: timesSchema,
+            stage: stageSchema,
           },
         },
       },
     },
     async (request) => {
-      const b = request.body as { route: string; mode?: DropMode; times?: number };
-      controls.setDrop({ route: b.route, mode: b.mode ?? 'destroy', remaining: b.times ?? null });
+      const b = request.body as {
+        route: string;
+        mode?: DropMode;
+        times?: number;
+        stage?: ControlStage;
+      };
+      controls.setDrop({
+        route: b.route,
+        mode: b.mode ?? 'destroy',
+        stage: b.stage ?? 'request',
+        remaining: b.times ?? null,
+      });
       return { ok: true };
     },
   );
@@ -430,6 +519,41 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
       return { count: requests.length, requests };
     },
   );
+
+  app.post(
+    '/__test/exam-start-offset',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['seconds'],
+          properties: {
+            seconds: {
+              type: 'integer',
+              minimum: -MAX_START_OFFSET_SECONDS,
+              maximum: MAX_START_OFFSET_SECONDS,
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      controls.examStartOffsetSeconds = (request.body as { seconds: number }).seconds;
+      return { ok: true };
+    },
+  );
+
+  app.get('/__test/exam-attempts', async () => {
+    const attempts = db
+      .prepare(
+        `SELECT a.id AS attemptId, a.student_id AS studentId, a.exam_id AS examId, x.resource_id AS resourceId,
+           a.state, a.started_at AS startedAt, a.ends_at AS endsAt, a.submitted_at AS submittedAt,
+           (SELECT COUNT(*) FROM exam_attempt_answers w WHERE w.attempt_id = a.id) AS answerCount
+         FROM exam_attempts a JOIN exams x ON x.id = a.exam_id ORDER BY a.id`,
+      )
+      .all() as StoredExamAttempt[];
+    return { count: attempts.length, attempts };
+  });
 
   app.get('/__test/sign-ins', async () => {
     const signIns = db

@@ -31,12 +31,15 @@ export function requestLanguage(request: FastifyRequest): Language {
   return first?.startsWith('en') ? 'en' : 'ar';
 }
 
-const pick = (language: Language, ar: string, en: string) => (language === 'en' ? en : ar);
+export const pick = (language: Language, ar: string, en: string) => (language === 'en' ? en : ar);
 
 /** Courses whose id leaves this remainder answer in PascalCase; the others in camelCase. */
-const pascal = (courseId: number) => courseId % 3 === 2;
+export const pascal = (courseId: number) => courseId % 3 === 2;
 
-function cased(usePascal: boolean, fields: Record<string, unknown>): Record<string, unknown> {
+export function cased(
+  usePascal: boolean,
+  fields: Record<string, unknown>,
+): Record<string, unknown> {
   if (!usePascal) return fields;
   return Object.fromEntries(
     Object.entries(fields).map(([key, value]) => [key[0].toUpperCase() + key.slice(1), value]),

@@ -7,14 +7,22 @@ import { buildServer } from '../../server/app';
 import { loadConfig } from '../../server/config';
 import {
   TEST_CONTROL_HEADER,
+  type ControlStage,
   type DropMode,
   type LoginShape,
   type RecordedRequest,
+  type StoredExamAttempt,
 } from '../../server/test-controls';
 import { ensureTlsCredentials } from '../../server/tls';
 
 export { tokenFingerprint } from '../../server/test-controls';
-export type { DropMode, LoginShape, RecordedRequest } from '../../server/test-controls';
+export type {
+  ControlStage,
+  DropMode,
+  LoginShape,
+  RecordedRequest,
+  StoredExamAttempt,
+} from '../../server/test-controls';
 
 /**
  * The development server in-process for integration tests: a fresh data directory, the test
@@ -29,7 +37,15 @@ export interface StartDevServerOptions {
   accessTokenTtlSeconds?: number;
 }
 
-export interface FaultOptions {
+export interface StageOptions {
+  /**
+   * "request" (the default): before the handler, which never runs. "response": after it, so
+   * what it stored stays stored and only its answer is late, replaced or lost.
+   */
+  stage?: ControlStage;
+}
+
+export interface FaultOptions extends StageOptions {
   retryAfter?: string;
   /** How many matching requests get the fault; absent: until cleared. */
   times?: number;
@@ -58,16 +74,21 @@ export interface SignInRecord {
 
 export interface DevServerControl {
   /** Delay requests whose path starts with `route` ("" or "/" = all); 0 removes the delay. */
-  latency(route: string, ms: number): Promise<void>;
+  latency(route: string, ms: number, opts?: StageOptions): Promise<void>;
   fault(route: string, status: number, opts?: FaultOptions): Promise<void>;
-  drop(route: string, mode?: DropMode, times?: number): Promise<void>;
+  /** Cut the connection of requests under `route`; with stage "response", after the handler ran. */
+  drop(route: string, mode?: DropMode, times?: number, opts?: StageOptions): Promise<void>;
+  /** New exam attempts are stored as started this many seconds ago; cleared by clear and reset. */
+  examStartOffset(seconds: number): Promise<void>;
+  /** Every exam attempt in the database, oldest first. */
+  examAttempts(): Promise<StoredExamAttempt[]>;
   /** How sign-in and refresh answers look from now until a reset. */
   loginShape(shape: LoginShape, opts?: LoginShapeOptions): Promise<void>;
   /** Every access token issued so far is refused from now on. */
   expireTokens(): Promise<void>;
   /** Database back to the seed; every control and the request log cleared. */
   reset(): Promise<void>;
-  /** Latency, faults and drops cleared. */
+  /** Latency, faults, drops and the exam start offset cleared. */
   clear(): Promise<void>;
   requests(route: string): Promise<RequestLog>;
   clearLog(): Promise<void>;
@@ -235,9 +256,14 @@ export async function startDevServer(options: StartDevServerOptions = {}): Promi
     };
 
     const control: DevServerControl = {
-      latency: (route, ms) => ok('POST', '/__test/latency', { route, ms }),
+      latency: (route, ms, opts = {}) => ok('POST', '/__test/latency', { route, ms, ...opts }),
       fault: (route, status, opts = {}) => ok('POST', '/__test/fault', { route, status, ...opts }),
-      drop: (route, mode = 'destroy', times) => ok('POST', '/__test/drop', { route, mode, times }),
+      drop: (route, mode = 'destroy', times, opts = {}) =>
+        ok('POST', '/__test/drop', { route, mode, times, ...opts }),
+      examStartOffset: (seconds) => ok('POST', '/__test/exam-start-offset', { seconds }),
+      examAttempts: async () =>
+        ((await call('GET', '/__test/exam-attempts')) as { attempts: StoredExamAttempt[] })
+          .attempts,
       loginShape: (shape, opts = {}) => ok('POST', '/__test/login-shape', { shape, ...opts }),
       expireTokens: () => ok('POST', '/__test/expire-tokens'),
       reset: () => ok('POST', '/__test/reset'),
