@@ -16,6 +16,7 @@ import {
   type Db,
 } from './database';
 import { DEMO_ACCOUNTS, SEED_IDS } from './seed';
+import { SECOND_STUDENT } from './seed-payments';
 
 let dir: string;
 let db: Db;
@@ -113,17 +114,23 @@ describe('seed', () => {
     }[];
     expect(users.map((u) => [u.user_name, u.role])).toEqual([
       ['01222222222', 'Student'],
+      // The demo parent's second child, whom nobody signs in as.
+      [SECOND_STUDENT.userName, 'Student'],
       ['01533333333', 'Parent'],
     ]);
-    for (const [i, account] of DEMO_ACCOUNTS.entries()) {
-      expect(users[i].password_hash).not.toContain(account.password);
-      expect(await verifyPassword(account.password, users[i].password_hash)).toBe(true);
-      expect(users[i].name_ar).toMatch(/[\u0600-\u06ff]/);
+    for (const account of DEMO_ACCOUNTS) {
+      const user = users.find((u) => u.user_name === account.userName)!;
+      expect(user.password_hash).not.toContain(account.password);
+      expect(await verifyPassword(account.password, user.password_hash)).toBe(true);
+      expect(user.name_ar).toMatch(/[\u0600-\u06ff]/);
     }
     const salts = users.map((u) => u.password_hash.split('$')[4]);
-    expect(new Set(salts).size).toBe(2);
-    expect(db.prepare('SELECT parent_id, student_id FROM parent_students').all()).toEqual([
+    expect(new Set(salts).size).toBe(3);
+    expect(
+      db.prepare('SELECT parent_id, student_id FROM parent_students ORDER BY student_id').all(),
+    ).toEqual([
       { parent_id: SEED_IDS.parent, student_id: SEED_IDS.student },
+      { parent_id: SEED_IDS.parent, student_id: SECOND_STUDENT.id },
     ]);
   });
 

@@ -261,3 +261,80 @@ CREATE TABLE exam_attempt_answers (
   points REAL,
   PRIMARY KEY (attempt_id, question_id)
 );
+
+-- version 5: wallet history, invoices, gateway recharge orders with their idempotency keys,
+-- prepaid recharge codes, subscription orders
+
+CREATE TABLE wallet_transactions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- The wallet's owner (a student).
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- 'payment' spends; the recharges add.
+  kind TEXT NOT NULL CHECK (kind IN ('payment', 'gatewayRecharge', 'codeRecharge')),
+  label_ar TEXT NOT NULL,
+  label_en TEXT NOT NULL,
+  course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
+  amount REAL NOT NULL CHECK (amount > 0),
+  completed INTEGER NOT NULL CHECK (completed IN (0, 1)),
+  successful INTEGER NOT NULL CHECK (successful IN (0, 1)),
+  reference TEXT,
+  -- NULL until the money has moved.
+  balance_after REAL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX wallet_transactions_user ON wallet_transactions (user_id, created_at DESC, id DESC);
+
+CREATE TABLE invoices (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  invoice_number TEXT NOT NULL UNIQUE,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  course_id INTEGER REFERENCES courses(id) ON DELETE SET NULL,
+  status TEXT NOT NULL CHECK (status IN ('Paid', 'Refunded')),
+  amount REAL NOT NULL CHECK (amount >= 0),
+  reference TEXT,
+  issued_at TEXT NOT NULL
+);
+
+CREATE INDEX invoices_user ON invoices (user_id, issued_at DESC, id DESC);
+
+CREATE TABLE recharge_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- Random and unguessable: the payment page is reached by it alone.
+  merchant_order_id TEXT NOT NULL UNIQUE,
+  -- Whose wallet is credited, and who asked (a parent recharges a child's wallet).
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  requested_by INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  idempotency_key TEXT NOT NULL,
+  amount REAL NOT NULL CHECK (amount > 0),
+  redirection_url TEXT,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'failed')),
+  transaction_id INTEGER NOT NULL REFERENCES wallet_transactions(id),
+  created_at TEXT NOT NULL,
+  settled_at TEXT,
+  -- One order per key and asking user: a repeated request gets the order it already made.
+  UNIQUE (requested_by, idempotency_key)
+);
+
+CREATE TABLE recharge_codes (
+  code TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  amount REAL NOT NULL CHECK (amount > 0),
+  redeemed_for INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  redeemed_at TEXT,
+  transaction_id INTEGER REFERENCES wallet_transactions(id)
+);
+
+CREATE TABLE subscription_orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  -- 0 lesson, 1 month, 2 course.
+  subscription_type INTEGER NOT NULL CHECK (subscription_type IN (0, 1, 2)),
+  source_id INTEGER NOT NULL,
+  amount REAL NOT NULL CHECK (amount >= 0),
+  transaction_id INTEGER REFERENCES wallet_transactions(id),
+  created_at TEXT NOT NULL
+);

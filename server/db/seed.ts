@@ -2,6 +2,7 @@ import { hashPassword } from '../auth/passwords';
 import type { Db } from './database';
 import { seedCourses } from './seed-courses';
 import { seedExams } from './seed-exams';
+import { seedPayments } from './seed-payments';
 
 /**
  * The demo data. Every step inserts only what is missing (fixed ids, INSERT OR IGNORE), so it can
@@ -116,5 +117,6 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedSampleItems(db);
     seedCourses(db, SEED_IDS.tenant, SEED_IDS.student);
     seedExams(db, SEED_IDS.tenant, SEED_IDS.student);
+    seedPayments(db, SEED_IDS.tenant, SEED_IDS.student, SEED_IDS.parent);
   })();
 }

@@ -349,6 +349,8 @@ const course: RouteFamily = (app, ctx) => {
       const monthGroups = (monthsOf.all(userId, row.id) as MonthRow[]).map((m) =>
         cased(casePascal, {
           id: m.id,
+          // The checkout confirms a bought month by this key.
+          monthId: m.id,
           month: pick(language, m.name_ar, m.name_en),
           price: m.price,
           isAllowed: allowed || m.owned === 1,

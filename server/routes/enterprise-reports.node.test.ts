@@ -1,4 +1,5 @@
 import { SEED_IDS } from '../db/seed';
+import { SECOND_STUDENT } from '../db/seed-payments';
 import { PARENT, inProcessServer, signIn, testControl, type InProcessServer } from '../testing';
 import { weekStartOf } from './enterprise-reports';
 
@@ -94,13 +95,21 @@ describe('GET /api/enterprise/parent/reports/weekly', () => {
         Date: isoDate(earlier),
         CompletedItems: 2,
       }),
+      // The parent's second child, who did nothing.
+      expect.objectContaining({
+        studentId: SECOND_STUDENT.id,
+        status: 'Inactive',
+        date: isoDate(thisWeek),
+      }),
     ]);
   });
 
   it('always reports the current week, in the language asked for', async () => {
     progress([]);
     const arabic = await report('ar-EG');
-    expect(arabic.body).toHaveLength(1);
+    // One current week per linked child.
+    expect(arabic.body).toHaveLength(2);
+    expect(arabic.body[1]).toMatchObject({ StudentId: SECOND_STUDENT.id, Status: 'غير نشط' });
     expect(arabic.body[0]).toMatchObject({
       description: 'لا يوجد نشاط هذا الأسبوع.',
       status: 'غير نشط',
