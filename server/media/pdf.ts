@@ -9,7 +9,11 @@ function pdfText(text: string): string {
   return ascii.replace(/[\\()]/g, (c) => `\\${c}`);
 }
 
-export function simplePdf(lines: readonly string[]): Buffer {
+/**
+ * `paddingBytes` adds a comment of that many bytes after the header, for a document large
+ * enough that its download takes a while; readers skip comments.
+ */
+export function simplePdf(lines: readonly string[], paddingBytes = 0): Buffer {
   const content = [
     'BT',
     '/F1 14 Tf',
@@ -26,6 +30,7 @@ export function simplePdf(lines: readonly string[]): Buffer {
     `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
   ];
   let body = '%PDF-1.4\n';
+  if (paddingBytes > 0) body += `%${'-'.repeat(Math.max(0, paddingBytes - 2))}\n`;
   const offsets: number[] = [];
   objects.forEach((object, i) => {
     offsets.push(Buffer.byteLength(body, 'latin1'));

@@ -1,9 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { DownloadOptions, FileInfo, FileStore } from './files';
+import { DownloadTooLargeError, downloadHeadLength } from './download-limit';
+import type { DownloadOptions, DownloadResult, FileInfo, FileStore } from './files';
 import { ModifiedTimeOverrides } from './modified-time-overrides';
 
 export { joinPath } from './file-paths';
+export { DownloadTooLargeError, downloadHeadLength } from './download-limit';
 
 const overridesFile = '.file-times.json';
 
@@ -109,11 +111,17 @@ class ExpoFileStore implements FileStore {
     await this.overrides.set(path, modifiedAt, ownTime);
   }
 
-  async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+  async download(
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     const controller = new AbortController();
     const abort = () => controller.abort(options.signal?.reason);
     if (options.signal?.aborted) abort();
     options.signal?.addEventListener('abort', abort);
+    const limit = options.maxBytes ?? Infinity;
+    let tooLarge = false;
     // The module reports no connection event; the first progress report stands in for it.
     let timedOut = false;
     let timer =
@@ -124,23 +132,33 @@ class ExpoFileStore implements FileStore {
             controller.abort();
           }, options.connectTimeoutMs);
     try {
-      await File.downloadFileAsync(url, new File(this.uri(path)), {
+      const file = await File.downloadFileAsync(url, new File(this.uri(path)), {
         headers: options.headers,
         idempotent: true,
         signal: controller.signal,
         onProgress: ({ bytesWritten, totalBytes }) => {
           clearTimeout(timer);
           timer = undefined;
+          // The module writes as it receives and reports no headers of their own, so a length
+          // over the limit is seen with the first report and the body is stopped there.
+          if (bytesWritten > limit || totalBytes > limit) {
+            tooLarge = true;
+            controller.abort();
+            return;
+          }
           options.onProgress?.({
             received: bytesWritten,
             total: totalBytes > 0 ? totalBytes : null,
           });
         },
       });
+      if (tooLarge || file.size > limit) throw new DownloadTooLargeError(limit);
       await this.overrides.forget(path);
+      return { received: file.size, head: this.head(path, file.size) };
     } catch (error) {
       // Android streams straight into the target, so a failed transfer may leave a part behind.
       await this.delete(path).catch(() => undefined);
+      if (tooLarge) throw new DownloadTooLargeError(limit);
       if (timedOut) throw new Error('The download did not connect in time');
       const status =
         error instanceof Error ? /response has status:? (\d{3})/.exec(error.message) : null;
@@ -148,6 +166,21 @@ class ExpoFileStore implements FileStore {
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
+    }
+  }
+
+  /** A file address of a file of the store, for viewers that open files themselves. */
+  fileUri(path: string): string {
+    return this.uri(path);
+  }
+
+  private head(path: string, size: number): Uint8Array {
+    if (size === 0) return new Uint8Array(0);
+    const handle = new File(this.uri(path)).open();
+    try {
+      return handle.readBytes(Math.min(size, downloadHeadLength));
+    } finally {
+      handle.close();
     }
   }
 
@@ -173,4 +206,9 @@ class ExpoFileStore implements FileStore {
 
 export function createFileStore(): FileStore {
   return new ExpoFileStore();
+}
+
+/** The file address a viewer opens a file of the store by. */
+export async function localFileAddress(path: string): Promise<string> {
+  return new ExpoFileStore().fileUri(path);
 }

@@ -1,6 +1,8 @@
+import { DownloadTooLargeError, HeadBytes } from './download-limit';
 import { ModifiedTimeOverrides } from './modified-time-overrides';
 
 export { joinPath } from './file-paths';
+export { DownloadTooLargeError, downloadHeadLength } from './download-limit';
 
 export interface FileInfo {
   readonly size: number;
@@ -20,6 +22,18 @@ export interface DownloadOptions {
   readonly connectTimeoutMs?: number;
   readonly signal?: AbortSignal;
   readonly onProgress?: (progress: DownloadProgress) => void;
+  /**
+   * The most bytes the file may have: a larger declared length fails before the file is
+   * opened, a body that grows past it is stopped; both with `DownloadTooLargeError`.
+   */
+  readonly maxBytes?: number;
+}
+
+export interface DownloadResult {
+  /** Bytes written to the file. */
+  readonly received: number;
+  /** The body's first bytes (up to `downloadHeadLength`), to tell what kind of file came. */
+  readonly head: Uint8Array;
 }
 
 /**
@@ -52,7 +66,7 @@ export interface FileStore {
    * Streams the body of a GET into `path`; a status outside 200-299 fails with "HTTP " and
    * the code. On any failure nothing is left at `path`.
    */
-  download(url: string, path: string, options?: DownloadOptions): Promise<void>;
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult>;
 }
 
 /** The parts of the origin-private file system API used here, some missing from the DOM typings. */
@@ -185,7 +199,11 @@ class OpfsFileStore implements FileStore {
     await this.overrides.set(segmentsOf(path).join('/'), modifiedAt, file.lastModified);
   }
 
-  async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+  async download(
+    url: string,
+    path: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     const { parent, name } = splitParent(path);
     const directory = await this.directory(parent, false);
     if (directory === null) throw new Error(`No such directory for ${path}`);
@@ -201,6 +219,7 @@ class OpfsFileStore implements FileStore {
             () => controller.abort(new Error('The download did not connect in time')),
             options.connectTimeoutMs,
           );
+    const limit = options.maxBytes ?? Infinity;
     let writable: FileSystemWritableFileStream | null = null;
     try {
       const response = await fetch(url, { headers: options.headers, signal: controller.signal });
@@ -209,22 +228,28 @@ class OpfsFileStore implements FileStore {
         throw new Error(`HTTP ${response.status}`);
       const declared = Number(response.headers.get('content-length') ?? '');
       const total = Number.isFinite(declared) && declared > 0 ? declared : null;
+      if (total !== null && total > limit) throw new DownloadTooLargeError(limit);
       const handle = await directory.getFileHandle(name, { create: true });
       writable = await handle.createWritable();
       let received = 0;
+      const head = new HeadBytes();
       if (response.body !== null) {
         const reader = response.body.getReader();
         for (;;) {
           const { done, value } = await reader.read();
           if (done) break;
-          await writable.write(value);
           received += value.byteLength;
+          // Nothing past the limit is written; the part before it is discarded below.
+          if (received > limit) throw new DownloadTooLargeError(limit);
+          head.add(value);
+          await writable.write(value);
           options.onProgress?.({ received, total });
         }
       }
       await writable.close();
       writable = null;
       await this.overrides.forget(segmentsOf(path).join('/'));
+      return { received, head: head.head };
     } catch (error) {
       // Aborting the writable discards what it wrote; the empty file it was opened on goes too.
       await writable?.abort().catch(() => undefined);
@@ -235,7 +260,16 @@ class OpfsFileStore implements FileStore {
     } finally {
       clearTimeout(timer);
       options.signal?.removeEventListener('abort', abort);
+      // Stops a body still arriving after a failure.
+      controller.abort();
     }
+  }
+
+  /** The whole file, for a viewer that reads it itself. */
+  async blob(path: string): Promise<Blob> {
+    const handle = await this.fileHandle(path);
+    if (handle === null) throw fileNotFound(path);
+    return handle.getFile();
   }
 
   private async writeRaw(path: string, content: string | Blob): Promise<void> {
@@ -304,4 +338,12 @@ class OpfsFileStore implements FileStore {
 
 export function createFileStore(): FileStore {
   return new OpfsFileStore();
+}
+
+/**
+ * An address a viewer can load a file of the store from: a blob address here, which the caller
+ * revokes with `URL.revokeObjectURL` when done; a file address on phones.
+ */
+export async function localFileAddress(path: string): Promise<string> {
+  return URL.createObjectURL(await new OpfsFileStore().blob(path));
 }

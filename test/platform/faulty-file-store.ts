@@ -1,4 +1,4 @@
-import type { DownloadOptions, FileInfo, FileStore } from '@/platform/files';
+import type { DownloadOptions, DownloadResult, FileInfo, FileStore } from '@/platform/files';
 
 /** The failure a FaultyFileStore throws in place of the step it was told to break. */
 export class InjectedFault extends Error {
@@ -114,15 +114,15 @@ export class FaultyFileStore implements FileStore {
     return this.step('setModifiedTime', () => this.inner.setModifiedTime(path, modifiedAt));
   }
 
-  download(url: string, path: string, options?: DownloadOptions): Promise<void> {
+  download(url: string, path: string, options?: DownloadOptions): Promise<DownloadResult> {
     return this.step('download', () => this.inner.download(url, path, options));
   }
 
-  private async step(
+  private async step<T>(
     operation: string,
-    run: () => Promise<void>,
+    run: () => Promise<T>,
     tear?: () => Promise<void>,
-  ): Promise<void> {
+  ): Promise<T> {
     this.count += 1;
     const step = this.count;
     if (this.faulted && this.afterFault === 'crashed') throw new InjectedFault(step, operation);

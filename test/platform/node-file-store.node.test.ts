@@ -8,6 +8,7 @@ import path from 'node:path';
 import { generate } from 'selfsigned';
 
 import { joinPath } from '@/platform/file-paths';
+import { DownloadTooLargeError } from '@/platform/download-limit';
 
 import { NodeFileStore } from './node-file-store';
 
@@ -110,6 +111,12 @@ describe('NodeFileStore downloads', () => {
         return;
       case '/slow-headers':
         return; // never answers
+      case '/undeclared':
+        // Chunked: no length is declared, so only the count of arriving bytes can stop it.
+        response.writeHead(200);
+        response.write(body.subarray(0, 1000));
+        setTimeout(() => response.end(body.subarray(1000)), 20);
+        return;
       case '/cut':
         response.writeHead(200, { 'content-length': String(body.length) });
         response.write(body.subarray(0, 100));
@@ -158,6 +165,33 @@ describe('NodeFileStore downloads', () => {
     const target = joinPath(await files.supportDirectory(), 'doc.pdf');
     await expect(files.download(`${base}${route}`, target, options)).rejects.toThrow(message);
     expect(await files.info(target)).toBeNull();
+  });
+
+  it('reports the first bytes of the body', async () => {
+    await listen(http.createServer(routes), 'http');
+    const target = joinPath(await files.supportDirectory(), 'doc.pdf');
+    const result = await files.download(`${base}/doc.pdf`, target);
+    expect(result.received).toBe(body.length);
+    expect(Buffer.from(result.head).toString('latin1')).toBe('%PDF-1.7 %PDF-1.');
+  });
+
+  it.each([
+    ['a declared length', '/doc.pdf', []],
+    ['a body without a declared length', '/undeclared', [1000]],
+  ])('stops at the byte limit from %s, leaving nothing behind', async (_case, route, reported) => {
+    await listen(http.createServer(routes), 'http');
+    const target = joinPath(await files.supportDirectory(), 'doc.pdf');
+    const progress: number[] = [];
+    const download = files.download(`${base}${route}`, target, {
+      maxBytes: body.length - 1,
+      onProgress: ({ received }) => progress.push(received),
+    });
+    await expect(download).rejects.toBeInstanceOf(DownloadTooLargeError);
+    expect(progress).toEqual(reported);
+    expect(await files.info(target)).toBeNull();
+    // A body exactly at the limit is whole and passes.
+    await files.download(`${base}${route}`, target, { maxBytes: body.length });
+    expect((await files.info(target))?.size).toBe(body.length);
   });
 
   it('stops when its signal is aborted mid-transfer, leaving nothing behind', async () => {

@@ -4,7 +4,8 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 
-import type { DownloadOptions, FileInfo, FileStore } from '@/platform/files';
+import { DownloadTooLargeError, HeadBytes } from '@/platform/download-limit';
+import type { DownloadOptions, DownloadResult, FileInfo, FileStore } from '@/platform/files';
 
 export interface NodeFileStoreOptions {
   /** Trust for HTTPS downloads, e.g. the development server's self-signed certificate. */
@@ -117,9 +118,13 @@ export class NodeFileStore implements FileStore {
     await fs.utimes(file, stat.atime, new Date(modifiedAt));
   }
 
-  async download(url: string, file: string, options: DownloadOptions = {}): Promise<void> {
+  async download(
+    url: string,
+    file: string,
+    options: DownloadOptions = {},
+  ): Promise<DownloadResult> {
     try {
-      await this.fetchInto(new URL(url), file, options, 0);
+      return await this.fetchInto(new URL(url), file, options, 0);
     } catch (error) {
       await this.delete(file).catch(() => undefined);
       throw error;
@@ -131,8 +136,8 @@ export class NodeFileStore implements FileStore {
     file: string,
     options: DownloadOptions,
     redirects: number,
-  ): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  ): Promise<DownloadResult> {
+    return new Promise<DownloadResult>((resolve, reject) => {
       const signal = options.signal;
       if (signal?.aborted) {
         reject(signal.reason);
@@ -141,13 +146,19 @@ export class NodeFileStore implements FileStore {
       const client = url.protocol === 'https:' ? https : http;
       let settled = false;
       let output: WriteStream | null = null;
+      let received = 0;
+      const head = new HeadBytes();
+      const limit = options.maxBytes ?? Infinity;
       const finish = (error?: unknown) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (error !== undefined) output?.destroy();
+        if (error !== undefined) {
+          output?.destroy();
+          request.destroy();
+        }
         signal?.removeEventListener('abort', onAbort);
-        if (error === undefined) resolve();
+        if (error === undefined) resolve({ received, head: head.head });
         else reject(error);
       };
       const request = client.get(url.href, {
@@ -194,11 +205,20 @@ export class NodeFileStore implements FileStore {
         }
         const declared = Number(response.headers['content-length'] ?? '');
         const total = Number.isFinite(declared) && declared > 0 ? declared : null;
+        if (total !== null && total > limit) {
+          finish(new DownloadTooLargeError(limit));
+          return;
+        }
         const stream = createWriteStream(file, { flags: 'w' });
         output = stream;
-        let received = 0;
         response.on('data', (chunk: Buffer) => {
+          if (settled) return;
           received += chunk.length;
+          if (received > limit) {
+            finish(new DownloadTooLargeError(limit));
+            return;
+          }
+          head.add(chunk);
           options.onProgress?.({ received, total });
         });
         const cutOff = (cause?: unknown) =>

@@ -1,0 +1,125 @@
+import { supportSubdirectory } from '@/core/storage/app-directories';
+import { SupportDirectories } from '@/core/storage/storage-keys';
+import { joinPath } from '@/platform/file-paths';
+import { DownloadTooLargeError, type FileStore } from '@/platform/files';
+
+/** 100 MiB: more than this is never kept on the device. */
+export const maxDocumentBytes = 104_857_600;
+/** The cache keeps this many documents at most, and this many bytes in all. */
+export const cachedDocumentsKept = 5;
+export const maxCacheBytes = 524_288_000;
+export const documentConnectTimeoutMs = 30_000;
+
+export const documentTooLargeMessage = 'The document is too large for this device';
+export const notAPdfMessage = 'The document response is not a PDF';
+
+export function documentFileName(resourceId: number): string {
+  return `kavoni-${resourceId}.pdf`;
+}
+
+/** The cache directory ("media_cache" of the support directory), created when missing. */
+export function mediaCacheDirectory(files: FileStore): Promise<string> {
+  return supportSubdirectory(files, SupportDirectories.mediaCache);
+}
+
+/**
+ * Trims the cache to the most recently used documents: leftover temporary files go, and walking
+ * from the newest, every document past the fifth or past 500 MiB in all goes too — counted even
+ * when deleted, so once the total is passed every older one follows. `keepPath` always stays.
+ */
+export async function cleanupMediaCache(
+  files: FileStore,
+  directory: string,
+  keepPath: string,
+): Promise<void> {
+  const documents: { path: string; size: number; modifiedAt: number }[] = [];
+  for (const name of await files.list(directory)) {
+    const path = joinPath(directory, name);
+    const isTemporary = name.endsWith('.tmp');
+    if (!isTemporary && !name.endsWith('.pdf')) continue;
+    const info = await files.info(path);
+    if (info === null) continue;
+    if (isTemporary) await files.delete(path);
+    else documents.push({ path, ...info });
+  }
+  documents.sort((a, b) => a.modifiedAt - b.modifiedAt);
+  let total = 0;
+  let rank = 0;
+  for (let i = documents.length - 1; i >= 0; i--) {
+    const document = documents[i]!;
+    total += document.size;
+    rank += 1;
+    if (document.path === keepPath) continue;
+    if (rank > cachedDocumentsKept || total > maxCacheBytes) await files.delete(document.path);
+  }
+}
+
+export interface DocumentDownloadEvents {
+  /** A download over the network starts; `cancel` aborts it at once. */
+  onDownloadStart?(cancel: () => void): void;
+  /** Share received, when the server declared the length. */
+  onProgress?(share: number): void;
+  /** The download is over, whatever its outcome. */
+  onDownloadEnd?(): void;
+}
+
+/**
+ * The document's file in the cache: the cached one when there is a trustworthy copy (it becomes
+ * the most recently used), otherwise streamed from `uri` into a temporary file, checked and only
+ * then moved into place. No partial or unchecked file is ever left at the cache path.
+ */
+export async function loadDocument(
+  files: FileStore,
+  uri: string,
+  resourceId: number,
+  events: DocumentDownloadEvents = {},
+): Promise<string> {
+  const directory = await mediaCacheDirectory(files);
+  const target = joinPath(directory, documentFileName(resourceId));
+  await cleanupMediaCache(files, directory, target);
+
+  const cached = await files.info(target);
+  // Four bytes or fewer cannot even hold the signature; such a file is fetched again.
+  if (cached !== null && cached.size > 4) {
+    await files.setModifiedTime(target, Date.now());
+    return target;
+  }
+
+  const temporary = `${target}.tmp`;
+  const download = new AbortController();
+  events.onDownloadStart?.(() => download.abort(new Error('The download was cancelled')));
+  try {
+    // Platform downloads stream straight to disk; the body is never held whole in memory.
+    const { received, head } = await files.download(uri, temporary, {
+      connectTimeoutMs: documentConnectTimeoutMs,
+      maxBytes: maxDocumentBytes,
+      signal: download.signal,
+      onProgress: ({ received: count, total }) => {
+        if (total !== null && total > 0) events.onProgress?.(count / total);
+      },
+    });
+    if (received < 4 || String.fromCharCode(...head.subarray(0, 4)) !== '%PDF') {
+      throw new Error(notAPdfMessage);
+    }
+    await files.delete(target);
+    await files.rename(temporary, target);
+    return target;
+  } catch (error) {
+    throw error instanceof DownloadTooLargeError ? new Error(documentTooLargeMessage) : error;
+  } finally {
+    download.abort();
+    await files.delete(temporary).catch(() => undefined);
+    events.onDownloadEnd?.();
+  }
+}
+
+/** Copies a document into the documents directory, replacing an earlier copy; gives its path. */
+export async function saveDocumentCopy(
+  files: FileStore,
+  file: string,
+  resourceId: number,
+): Promise<string> {
+  const copy = joinPath(await files.documentsDirectory(), documentFileName(resourceId));
+  await files.copy(file, copy);
+  return copy;
+}
