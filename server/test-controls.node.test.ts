@@ -306,6 +306,9 @@ describe('exam start offset', () => {
     expect(await startedAgo()).toBeCloseTo(3600, -1);
     await server.control.examStartOffset(-120);
     expect(await startedAgo()).toBeCloseTo(-120, -1);
+    // Far enough back for a start before 2000.
+    await server.control.examStartOffset(40 * 365 * 24 * 3600);
+    expect(await startedAgo()).toBeCloseTo(40 * 365 * 24 * 3600, -1);
     await server.control.clear();
     expect(await startedAgo()).toBeCloseTo(0, -1);
   });
@@ -432,7 +435,7 @@ describe('control input', () => {
     ['/__test/drop', { route: '/x', stage: 'later' }],
     ['/__test/latency', { route: '/x', ms: 5, stage: 'after' }],
     ['/__test/exam-start-offset', { seconds: 1.5 }],
-    ['/__test/exam-start-offset', { seconds: 365 * 24 * 3600 }],
+    ['/__test/exam-start-offset', { seconds: 101 * 365 * 24 * 3600 }],
     ['/__test/latency', { route: '/x' }],
     ['/__test/login-shape', { shape: 'jwt' }],
   ])('%s refuses %j', async (path, body) => {

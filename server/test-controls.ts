@@ -291,7 +291,8 @@ function faultAnswer(reply: FastifyReply, fault: Fault): string {
 const routeSchema = { type: 'string', maxLength: 2000 };
 const timesSchema = { type: 'integer', minimum: 1 };
 const stageSchema = { type: 'string', enum: ['request', 'response'] };
-const MAX_START_OFFSET_SECONDS = 30 * 24 * 3600;
+// Far enough back for a start before 2000, which clients must not believe.
+const MAX_START_OFFSET_SECONDS = 100 * 365 * 24 * 3600;
 
 /** Adds the control hooks to the root scope (so they see every request) and the /__test/ routes. */
 export function installTestControls(app: FastifyInstance, options: InstallOptions): void {
