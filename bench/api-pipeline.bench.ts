@@ -7,6 +7,8 @@ import axios from 'axios';
 import { ApiClient } from '../src/core/api/api-client';
 import { startDevServer } from '../test/support/dev-server';
 
+import { median, reportTarget } from './support/report.mjs';
+
 const route = '/api/Sample/public';
 const warmUp = 200;
 const perRound = 400;
@@ -17,11 +19,6 @@ async function timePerRequest(send: () => Promise<unknown>, count: number): Prom
   const started = process.hrtime.bigint();
   for (let i = 0; i < count; i += 1) await send();
   return Number(process.hrtime.bigint() - started) / 1e6 / count;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {
@@ -58,18 +55,22 @@ async function main(): Promise<void> {
     const ratio = pipelineMs / bareMs;
     console.log(`bare axios:   ${bareMs.toFixed(3)} ms per request`);
     console.log(`API pipeline: ${pipelineMs.toFixed(3)} ms per request`);
-    console.log(
-      `ratio:        ${ratio.toFixed(2)}x (target <= ${targetRatio}x: ${ratio <= targetRatio ? 'met' : 'missed'})`,
-    );
+    reportTarget({
+      label: 'API pipeline against a bare client',
+      value: `${ratio.toFixed(2)}x`,
+      target: `<= ${targetRatio}x`,
+      met: ratio <= targetRatio,
+    });
 
     await server.control.clearLog();
     await Promise.all(Array.from({ length: 100 }, () => api.get(route, { retrySafe: true })));
     const { count } = await server.control.requests(route);
-    console.log(
-      `100 identical concurrent safe reads: the server received ${count} request(s) (expected 1)`,
-    );
-
-    if (ratio > targetRatio || count !== 1) process.exitCode = 1;
+    reportTarget({
+      label: 'requests for 100 identical concurrent reads',
+      value: String(count),
+      target: '1',
+      met: count === 1,
+    });
   } finally {
     await server.close();
   }

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 
 import { withBenchBrowser } from './support/browser';
+import { reportTarget } from './support/report.mjs';
 
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8645;
@@ -144,9 +145,12 @@ async function main(): Promise<void> {
       `frames over ${frameBudgetMs} ms:      ${over} (${(share * 100).toFixed(2)}%) missed a refresh; ${jitter} more within jitter of one`,
     );
     console.log(`mounted rows at most:      ${maxMounted} of ${courseCount}`);
-    console.log(
-      `target <= ${targetShare * 100}% over budget: ${share <= targetShare ? 'met' : 'NOT met'}`,
-    );
+    reportTarget({
+      label: 'catalogue scrolling, frames over budget',
+      value: `${(share * 100).toFixed(2)} %`,
+      target: `<= ${targetShare * 100} %`,
+      met: share <= targetShare,
+    });
   });
 }
 

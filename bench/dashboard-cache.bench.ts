@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 
 import { withBenchBrowser } from './support/browser';
+import { median, reportTarget } from './support/report.mjs';
 
 // The export names its server, so the port is fixed and the export kept between runs.
 const port = 8646;
@@ -79,12 +80,6 @@ async function oneStart(page: Page): Promise<Required<Marks>> {
   return marks as Required<Marks>;
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 async function main(): Promise<void> {
@@ -116,10 +111,18 @@ async function main(): Promise<void> {
       `  fresh dashboard visible  ${ms(freshMs)}   runs: ${fresh.map((v) => v.toFixed(0)).join(', ')}`,
     );
     console.log(`  cached / fresh           ${(share * 100).toFixed(1).padStart(6)} %`);
-    const met = cachedMs <= targetMs && share <= targetShare;
-    console.log(
-      `  target <= ${targetMs} ms and <= ${targetShare * 100}% of the fresh time: ${met ? 'met' : 'NOT met'}`,
-    );
+    reportTarget({
+      label: "cached dashboard after the shell's first frame",
+      value: `${cachedMs.toFixed(0)} ms`,
+      target: `<= ${targetMs} ms`,
+      met: cachedMs <= targetMs,
+    });
+    reportTarget({
+      label: 'cached dashboard, share of the fresh time',
+      value: `${(share * 100).toFixed(1)} %`,
+      target: `<= ${targetShare * 100} %`,
+      met: share <= targetShare,
+    });
   });
 }
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Size of the web build's initial JavaScript against the reference budget, what fills it,
-// and the micro benchmarks under bench/.
+// Size of the web build's initial JavaScript against its budget, what fills it, whether the
+// signed-in screens stay out of it, the benchmarks under bench/, and a summary of every target.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,11 +8,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { reportTarget, TARGETS_FILE_VARIABLE, targetLine } from '../bench/support/report.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KiB = 1024;
 const MiB = 1024 * KiB;
+/** An earlier build's size, shown for comparison. */
 const reference = { raw: 1.3 * MiB, gzip: 340 * KiB };
-const targetRatio = 1.2;
+const targetGzip = 300 * KiB;
+
+/**
+ * Code that only the signed-in screens hold: their test ids as string literals. Quoted, so the
+ * chunk file names the initial script refers to ("/_expo/…/home-shell-<hash>.js") do not count.
+ */
+export const SIGNED_IN_MARKERS = [
+  ['home shell', /["'`]home-shell-/],
+  ['student dashboard', /(["'`])student-dashboard\1/],
+  ['course catalogue', /(["'`])courses-page\1/],
+  ['course details', /(["'`])course-details-page\1/],
+];
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -43,19 +57,61 @@ function reportInitial(outDir) {
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
   }
-  const rawRatio = raw / reference.raw;
-  const gzipRatio = gzip / reference.gzip;
   console.log('\nInitial JavaScript (scripts referenced by index.html)');
   for (const file of files) console.log(`  ${path.relative(outDir, file)}`);
   console.log(
-    `  raw  ${format(raw).padStart(10)}  ${rawRatio.toFixed(2)}x of ${format(reference.raw)}`,
+    `  raw  ${format(raw).padStart(10)}  ${(raw / reference.raw).toFixed(2)}x of the reference ${format(reference.raw)}`,
   );
   console.log(
-    `  gzip ${format(gzip).padStart(10)}  ${gzipRatio.toFixed(2)}x of ${format(reference.gzip)}`,
+    `  gzip ${format(gzip).padStart(10)}  ${(gzip / reference.gzip).toFixed(2)}x of the reference ${format(reference.gzip)}`,
   );
-  const within = rawRatio <= targetRatio && gzipRatio <= targetRatio;
-  console.log(`  target <= ${targetRatio}x: ${within ? 'met' : 'NOT met'}`);
-  return within;
+  reportTarget({
+    label: 'initial JavaScript, gzip',
+    value: format(gzip),
+    target: `<= ${format(targetGzip)}`,
+    met: gzip <= targetGzip,
+  });
+}
+
+/** Every script file of an export. */
+function exportScripts(outDir) {
+  return readdirSync(outDir, { recursive: true })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(outDir, name));
+}
+
+/**
+ * Where each signed-in screen's code is: the initial scripts holding it, and whether any
+ * script of the export does (a marker found nowhere is out of date, not a screen split off).
+ */
+export function screenPlacement(initialFiles, allFiles) {
+  const read = (files) => files.map((file) => [path.basename(file), readFileSync(file, 'utf8')]);
+  const initial = read(initialFiles);
+  const all = read(allFiles);
+  return SIGNED_IN_MARKERS.map(([screen, marker]) => ({
+    screen,
+    initial: initial.filter(([, text]) => marker.test(text)).map(([name]) => name),
+    found: all.some(([, text]) => marker.test(text)),
+  }));
+}
+
+function reportSplitting(outDir) {
+  const placement = screenPlacement(initialScripts(outDir), exportScripts(outDir));
+  const apart = placement.filter(({ initial, found }) => found && initial.length === 0);
+  console.log(
+    '\nSigned-in screens in chunks of their own (none of their code in the initial scripts)',
+  );
+  reportTarget({
+    label: 'signed-in screens outside the initial scripts',
+    value: `${apart.length} of ${placement.length}`,
+    target: 'all',
+    met: apart.length === placement.length,
+  });
+  for (const { screen, initial, found } of placement) {
+    if (!found) console.log(`    ${screen}: its marker is in no script of the export; update it`);
+    else if (initial.length > 0)
+      console.log(`    in the initial scripts: ${screen} (${initial.join(', ')})`);
+  }
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -148,22 +204,57 @@ function reportPackages(env) {
   }
 }
 
-function runMicroBenchmarks() {
+/** Runs every benchmark, also after one fails; returns the names of those that failed. */
+function runBenchmarks() {
   const dir = path.join(root, 'bench');
   const benches = existsSync(dir)
     ? readdirSync(dir)
         .filter((name) => name.endsWith('.bench.ts'))
         .sort()
     : [];
+  const failed = [];
   for (const name of benches) {
     console.log(`\n${name}`);
-    run('npx', ['tsx', path.join('bench', name)]);
+    const result = spawnSync('npx', ['tsx', path.join('bench', name)], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    if (result.status !== 0) {
+      console.log(`  ${name} failed (${result.status ?? result.signal})`);
+      failed.push(name);
+    }
   }
+  return failed;
+}
+
+function printSummary(targetsFile, failed) {
+  const results = existsSync(targetsFile)
+    ? readFileSync(targetsFile, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line))
+    : [];
+  console.log('\nTargets');
+  for (const result of results) console.log(`  ${targetLine(result)}`);
+  const missed = results.filter((result) => !result.met).length;
+  console.log(`  ${results.length - missed} of ${results.length} met`);
+  if (failed.length > 0) console.log(`  did not finish: ${failed.join(', ')}`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  run('node', ['scripts/web-export.mjs', '--if-stale']);
-  reportInitial(path.join(root, 'dist'));
-  reportPackages(process.env);
-  runMicroBenchmarks();
+  const resultsDir = mkdtempSync(path.join(tmpdir(), 'kavoni-bench-targets-'));
+  const targetsFile = path.join(resultsDir, 'targets.jsonl');
+  // The benchmarks inherit it and add their figures to the summary.
+  process.env[TARGETS_FILE_VARIABLE] = targetsFile;
+  try {
+    run('node', ['scripts/web-export.mjs', '--if-stale']);
+    reportInitial(path.join(root, 'dist'));
+    reportSplitting(path.join(root, 'dist'));
+    reportPackages(process.env);
+    const failed = runBenchmarks();
+    printSummary(targetsFile, failed);
+    if (failed.length > 0) process.exitCode = 1;
+  } finally {
+    rmSync(resultsDir, { recursive: true, force: true });
+  }
 }

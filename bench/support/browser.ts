@@ -1,10 +1,13 @@
 import { spawnSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { ensureChromium } from '../../scripts/chromium';
 import { startDevServer, type DevServer } from '../../test/support/dev-server';
+
+import { ensurePortFree, startAppServer, type AppServer } from './app-server';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -18,19 +21,25 @@ export function buildExport(dir: string, origin: string): void {
   if (result.status !== 0) throw new Error('the web export failed');
 }
 
-export interface BenchSession {
-  readonly server: DevServer;
+interface Session<S> {
+  readonly server: S;
   readonly browser: Browser;
 }
 
+export type BenchSession = Session<DevServer>;
+export type ServedSession = Session<AppServer>;
+
 /**
- * The web export built for `port`, served by the development server there, and Chromium;
- * skipped when no Chromium can be found or installed. `run` gets both and they are closed afterwards.
+ * Builds the export for `port`, starts a server on it and then Chromium (with the arguments the
+ * server calls for), and closes both after `run`, also when a step fails. Skipped when no
+ * Chromium can be found or installed.
  */
-export async function withBenchBrowser(
+async function withServerAndBrowser<S extends { close(): Promise<void> }>(
   port: number,
   exportDir: string,
-  run: (session: BenchSession) => Promise<void>,
+  start: () => Promise<S>,
+  browserArgs: (server: S) => string[],
+  run: (session: Session<S>) => Promise<void>,
 ): Promise<void> {
   let executablePath: string;
   try {
@@ -39,16 +48,70 @@ export async function withBenchBrowser(
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
+  // Before the build: a run already on the port would be serving the export it replaces.
+  await ensurePortFree(port);
   buildExport(exportDir, `https://localhost:${port}`);
-  const server = await startDevServer({ port, webRoot: exportDir });
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const server = await start();
   try {
-    await run({ server, browser });
+    const browser = await chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+        ...browserArgs(server),
+      ],
+    });
+    try {
+      await run({ server, browser });
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
     await server.close();
   }
+}
+
+/**
+ * The web export built for `port`, served by the in-process development server there (test
+ * controls on), and Chromium. `run` gets both and they are closed afterwards.
+ */
+export function withBenchBrowser(
+  port: number,
+  exportDir: string,
+  run: (session: BenchSession) => Promise<void>,
+): Promise<void> {
+  return withServerAndBrowser(
+    port,
+    exportDir,
+    () => startDevServer({ port, webRoot: exportDir }),
+    () => [],
+    run,
+  );
+}
+
+/** The base64 SHA-256 of a certificate's public key, as Chromium's SPKI allow-list takes it. */
+function spkiHash(pem: string): string {
+  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/**
+ * The web export built for `port`, served as `npm start` serves it, and a Chromium that trusts
+ * the server's certificate. Trusted rather than ignored: Chromium keeps nothing from a
+ * connection with a certificate error in its HTTP cache, so repeat visits would not be cached.
+ */
+export function withServedExport(
+  port: number,
+  exportDir: string,
+  run: (session: ServedSession) => Promise<void>,
+): Promise<void> {
+  return withServerAndBrowser(
+    port,
+    exportDir,
+    () => startAppServer(port, exportDir),
+    (server) => [`--ignore-certificate-errors-spki-list=${spkiHash(server.cert)}`],
+    run,
+  );
 }

@@ -1,0 +1,444 @@
+/**
+ * The first load of the web export on a slow phone: Chromium at 390x844 with the CPU slowed
+ * four times and a 150 ms, 1.6 Mbit/s down / 750 kbit/s up connection, against the development
+ * server run as `npm start` runs it. Cold loads each get a fresh browser context (empty cache and
+ * storage): the language screen of a first start (paints), the sign-in screen with a language
+ * stored (paints; and, in loads of their own, when the user-name field takes typing), then a
+ * reload of the same context with everything cached. Medians of five rounds.
+ * Run with `npx tsx bench/first-load.bench.ts` (or `npm run bench`).
+ */
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { withServedExport } from './support/browser';
+import {
+  cacheUse,
+  LoadRecorder,
+  RESOURCE_KINDS,
+  totalsByKind,
+  type CacheUse,
+  type KindTotals,
+  type ResourceKind,
+  type Throttling,
+  type Transfer,
+} from './support/page-load';
+import { figureLine, median, reportTarget } from './support/report.mjs';
+
+// The export names its server, so the port is fixed and the export kept between runs.
+const port = 9510;
+const exportDir = path.join(os.tmpdir(), 'kavoni-first-load-bench-export');
+
+const rounds = 5;
+const viewport = { width: 390, height: 844 };
+const throttling: Throttling = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadKbit: 1600,
+  uploadKbit: 750,
+};
+/** The language a returning user has stored. */
+const language = 'en';
+const loadTimeoutMs = 120_000;
+/** No request open for this long ends a load. */
+const quietMs = 1_000;
+const targets = { lcpMs: 2_500, usableMs: 3_000, repeatUsableMs: 1_000 };
+
+const LANGUAGE_SCREEN = 'language-page';
+const USER_NAME = 'login-username';
+
+// In-page scripts are sent as text: the compiler's helpers do not exist inside the page.
+/** The text control itself, whether the test id is on it or on a wrapper. */
+const FIELD_SELECTOR = ['input', 'textarea']
+  .flatMap((tag) => [`${tag}[data-testid="${USER_NAME}"]`, `[data-testid="${USER_NAME}"] ${tag}`])
+  .join(', ');
+const FIELD = `document.querySelector(${JSON.stringify(FIELD_SELECTOR)})`;
+
+const FIELD_READY = `(() => {
+  const field = ${FIELD};
+  return !!field && !field.disabled && !field.readOnly && field.getClientRects().length > 0;
+})()`;
+
+/** Notes when the user-name field last changed, on every document of the context. */
+const RECORD_INPUT = `document.addEventListener('input', (event) => {
+  const target = event.target;
+  if (target instanceof Element && target.closest('[data-testid="${USER_NAME}"]'))
+    window.__benchInput = { at: performance.now(), value: target.value };
+}, true);`;
+
+/** The typed text is in the field and stays there for three frames (not put back by the app). */
+const TYPING_KEPT = `(() => {
+  const field = ${FIELD};
+  const input = window.__benchInput;
+  const kept = !!field && !!input && field.value !== '' && field.value === input.value;
+  window.__benchKept = kept ? (window.__benchKept || 0) + 1 : 0;
+  return window.__benchKept >= 3;
+})()`;
+
+interface Paints {
+  fcp: number | null;
+  lcp: number | null;
+  lcpElement: string | null;
+  /** The document's request to its last byte: at least the emulated latency when throttled. */
+  documentMs: number | null;
+}
+
+/** The paint entries so far: first contentful paint and the last largest-contentful-paint candidate. */
+const READ_PAINTS = `new Promise((resolve) => {
+  const entries = [];
+  const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+  observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  setTimeout(() => {
+    entries.push(...observer.takeRecords());
+    observer.disconnect();
+    const last = entries.reduce((found, e) => (!found || e.startTime >= found.startTime ? e : found), null);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const element = last && last.element;
+    const owner = element && element.closest('[data-testid]');
+    resolve({
+      fcp: fcp ? fcp.startTime : null,
+      lcp: last ? last.startTime : null,
+      lcpElement: element
+        ? element.tagName.toLowerCase() + (owner ? ' in ' + owner.getAttribute('data-testid') : '')
+        : last ? last.url || null : null,
+      documentMs: navigation ? navigation.responseEnd - navigation.requestStart : null,
+    });
+  }, 100);
+})`;
+
+type Stored = ReadonlyArray<readonly [string, string]>;
+
+/** Puts the stored entries into localStorage before the app's scripts run. */
+const storeEntries = (origin: string, entries: Stored) => `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  for (const [key, value] of ${JSON.stringify(entries)})
+    if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+})();`;
+
+function firstLine(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).split('\n')[0]!;
+}
+
+/** Runs a wait with what is left of a load's time, naming what did not happen when it fails. */
+async function within<T>(
+  deadline: number,
+  failure: string,
+  wait: (timeout: number) => Promise<T>,
+): Promise<T> {
+  try {
+    const timeout = deadline - Date.now();
+    if (timeout <= 0) throw new Error('no time left');
+    return await wait(timeout);
+  } catch (error) {
+    throw new Error(`${failure} within ${loadTimeoutMs / 1000} s (${firstLine(error)})`);
+  }
+}
+
+/**
+ * A context and page of its own, throttled, with `stored` in localStorage; closed afterwards.
+ */
+async function withThrottledPage<T>(
+  browser: Browser,
+  origin: string,
+  stored: Stored,
+  run: (page: Page, recorder: LoadRecorder) => Promise<T>,
+): Promise<T> {
+  const context: BrowserContext = await browser.newContext({ viewport, locale: 'en-US' });
+  try {
+    await context.addInitScript({ content: RECORD_INPUT });
+    if (stored.length > 0) await context.addInitScript({ content: storeEntries(origin, stored) });
+    const page = await context.newPage();
+    const recorder = await LoadRecorder.attach(page, throttling);
+    return await run(page, recorder);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The localStorage entry the app writes when a language is chosen: how its web preferences
+ * store (localStorage, under the build's namespace) keeps the choice. Learnt from the app, on an
+ * unthrottled context, so the namespace of any build is right.
+ */
+async function languageChoice(browser: Browser, origin: string): Promise<Stored> {
+  const context = await browser.newContext({ viewport });
+  try {
+    const page = await context.newPage();
+    await page.goto(origin, { timeout: loadTimeoutMs });
+    await page.getByTestId(`language-${language}`).click({ timeout: loadTimeoutMs });
+    await page.getByTestId(USER_NAME).waitFor({ timeout: loadTimeoutMs });
+    const state = await context.storageState();
+    const entries = (state.origins.find((entry) => entry.origin === origin)?.localStorage ?? [])
+      .filter((entry) => entry.name.endsWith('.locale') && entry.value === language)
+      .map((entry) => [entry.name, entry.value] as const);
+    if (entries.length === 0) {
+      throw new Error(
+        `choosing "${language}" left no "….locale" entry in localStorage; find where the app keeps the language now`,
+      );
+    }
+    return entries;
+  } finally {
+    await context.close();
+  }
+}
+
+interface ScreenLoad extends Paints {
+  transfers: Transfer[];
+}
+
+/** Starts a load, throttled again and recorded from its first request, up to its first response. */
+async function navigate(
+  recorder: LoadRecorder,
+  deadline: number,
+  label: string,
+  go: (timeout: number) => Promise<unknown>,
+): Promise<void> {
+  await recorder.throttle();
+  recorder.begin();
+  await within(deadline, `${label}: the page did not start loading`, go);
+}
+
+/** A load that only watches: paints and transfers once `marker` is shown and the network is quiet. */
+async function watchLoad(
+  page: Page,
+  recorder: LoadRecorder,
+  origin: string,
+  marker: string,
+  label: string,
+): Promise<ScreenLoad> {
+  const deadline = Date.now() + loadTimeoutMs;
+  await navigate(recorder, deadline, label, (timeout) =>
+    page.goto(origin, { waitUntil: 'commit', timeout }),
+  );
+  await within(deadline, `${label}: "${marker}" was not shown`, (timeout) =>
+    page.getByTestId(marker).waitFor({ timeout }),
+  );
+  await within(deadline, `${label}: the load did not finish`, () =>
+    recorder.quiet(quietMs, deadline),
+  );
+  const paints = (await page.evaluate(READ_PAINTS)) as Paints;
+  if (paints.fcp === null || paints.lcp === null) {
+    throw new Error(`${label}: no paint entries (${JSON.stringify(paints)})`);
+  }
+  if (paints.documentMs === null || paints.documentMs < throttling.latencyMs) {
+    throw new Error(
+      `${label}: the page came in ${paints.documentMs} ms, under the ${throttling.latencyMs} ms latency; the network throttling did not apply`,
+    );
+  }
+  return { ...paints, transfers: recorder.transfers() };
+}
+
+/**
+ * Milliseconds from navigation start until the sign-in form accepts input: the user-name field
+ * is there and enabled, a tap reaches it, and a typed letter stays in it. Tries again while a
+ * keystroke is lost.
+ */
+async function usableAfter(page: Page, deadline: number, label: string): Promise<number> {
+  for (;;) {
+    await within(deadline, `${label}: the user-name field was not shown enabled`, (timeout) =>
+      page.waitForFunction(FIELD_READY, undefined, { polling: 'raf', timeout }),
+    );
+    await within(deadline, `${label}: the user-name field could not be tapped`, (timeout) =>
+      page.locator(FIELD_SELECTOR).first().click({ timeout }),
+    );
+    await page.keyboard.type('k');
+    const kept = await page
+      .waitForFunction(TYPING_KEPT, undefined, { polling: 'raf', timeout: 2_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (kept) return (await page.evaluate('window.__benchInput.at')) as number;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `${label}: typing into the user-name field did not change it within ${loadTimeoutMs / 1000} s`,
+      );
+    }
+  }
+}
+
+interface Round {
+  language: ScreenLoad;
+  signIn: ScreenLoad;
+  usable: number;
+  repeatUsable: number;
+  repeat: CacheUse;
+}
+
+async function oneRound(
+  browser: Browser,
+  origin: string,
+  stored: Stored,
+  round: number,
+): Promise<Round> {
+  const of = `${round} of ${rounds}`;
+  const languageLoad = await withThrottledPage(browser, origin, [], (page, recorder) =>
+    watchLoad(page, recorder, origin, LANGUAGE_SCREEN, `cold load ${of} of the language screen`),
+  );
+
+  const { signIn, repeatUsable, repeat } = await withThrottledPage(
+    browser,
+    origin,
+    stored,
+    async (page, recorder) => {
+      const label = `cold load ${of} of the sign-in screen`;
+      const load = await watchLoad(page, recorder, origin, USER_NAME, label);
+      if ((await page.getByTestId(LANGUAGE_SCREEN).count()) > 0) {
+        throw new Error(`${label}: the language screen showed although a language was stored`);
+      }
+      const again = `repeat visit ${of}`;
+      const deadline = Date.now() + loadTimeoutMs;
+      await navigate(recorder, deadline, again, (timeout) =>
+        page.reload({ waitUntil: 'commit', timeout }),
+      );
+      const usable = await usableAfter(page, deadline, again);
+      await within(deadline, `${again}: the load did not finish`, () =>
+        recorder.quiet(quietMs, deadline),
+      );
+      return { signIn: load, repeatUsable: usable, repeat: cacheUse(recorder.transfers()) };
+    },
+  );
+
+  // Typing ends the largest-contentful-paint record, so input is timed on loads of its own.
+  const usable = await withThrottledPage(browser, origin, stored, async (page, recorder) => {
+    const label = `cold load ${of} of the sign-in screen, typing`;
+    const deadline = Date.now() + loadTimeoutMs;
+    await navigate(recorder, deadline, label, (timeout) =>
+      page.goto(origin, { waitUntil: 'commit', timeout }),
+    );
+    return usableAfter(page, deadline, label);
+  });
+
+  return { language: languageLoad, signIn, usable, repeatUsable, repeat };
+}
+
+const KiB = 1024;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const seconds = (value: number | null) => (value === null ? '-' : `${(value / 1000).toFixed(1)} s`);
+const size = (bytes: number) =>
+  bytes >= 1024 * KiB ? `${(bytes / KiB / KiB).toFixed(2)} MiB` : `${(bytes / KiB).toFixed(1)} KiB`;
+const runsOf = (values: readonly number[]) =>
+  `      runs: ${values.map((v) => Math.round(v)).join(', ')}`;
+
+function mostCommon(values: readonly (string | null)[]): string {
+  const counts = new Map<string, number>();
+  for (const value of values) counts.set(value ?? '?', (counts.get(value ?? '?') ?? 0) + 1);
+  return [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+}
+
+function reportPaints(screen: string, loads: readonly ScreenLoad[]): void {
+  const fcp = loads.map((load) => load.fcp!);
+  const lcp = loads.map((load) => load.lcp!);
+  console.log(`  ${figureLine(`${screen}, first contentful paint`, ms(median(fcp)))}`);
+  console.log(runsOf(fcp));
+  reportTarget({
+    label: `${screen}, largest contentful paint`,
+    value: ms(median(lcp)),
+    target: `<= ${ms(targets.lcpMs)}`,
+    met: median(lcp) <= targets.lcpMs,
+  });
+  console.log(`${runsOf(lcp)}; largest element: ${mostCommon(loads.map((l) => l.lcpElement))}`);
+}
+
+function reportUsable(label: string, values: readonly number[], targetMs: number): void {
+  reportTarget({
+    label,
+    value: ms(median(values)),
+    target: `<= ${ms(targetMs)}`,
+    met: median(values) <= targetMs,
+  });
+  console.log(runsOf(values));
+}
+
+/** Medians over the rounds of each kind's requests, bytes and last byte. */
+function typicalTotals(loads: readonly ScreenLoad[]): Record<ResourceKind, KindTotals> {
+  const perLoad = loads.map((load) => totalsByKind(load.transfers));
+  return Object.fromEntries(
+    RESOURCE_KINDS.map((kind) => {
+      const last = perLoad.map((t) => t[kind].lastByteMs).filter((v): v is number => v !== null);
+      return [
+        kind,
+        {
+          requests: median(perLoad.map((t) => t[kind].requests)),
+          bytes: median(perLoad.map((t) => t[kind].bytes)),
+          lastByteMs: last.length === 0 ? null : median(last),
+        },
+      ];
+    }),
+  ) as Record<ResourceKind, KindTotals>;
+}
+
+function reportTransfers(screens: ReadonlyArray<readonly [string, readonly ScreenLoad[]]>): void {
+  console.log(
+    '\n  Bytes transferred in a cold load (medians; last byte from the page request), for information',
+  );
+  const header = screens.map(([name]) => name.padStart(30)).join('');
+  console.log(`  ${''.padEnd(10)}${header}`);
+  const typical = screens.map(([, loads]) => typicalTotals(loads));
+  const cell = (totals: KindTotals) =>
+    `${totals.requests} req ${size(totals.bytes).padStart(10)} by ${seconds(totals.lastByteMs).padStart(6)}`.padStart(
+      30,
+    );
+  for (const kind of RESOURCE_KINDS) {
+    console.log(`  ${kind.padEnd(10)}${typical.map((totals) => cell(totals[kind])).join('')}`);
+  }
+  const all = typical.map((totals) =>
+    size(RESOURCE_KINDS.reduce((sum, kind) => sum + totals[kind].bytes, 0)).padStart(30),
+  );
+  console.log(`  ${'total'.padEnd(10)}${all.join('')}`);
+}
+
+function reportRepeat(uses: readonly CacheUse[]): void {
+  const typical = (pick: (use: CacheUse) => number) => median(uses.map(pick));
+  console.log(
+    `  repeat visit requests (medians): ${typical((u) => u.fromCache)} from the cache, ${typical((u) => u.revalidated)} revalidated (304), ${typical((u) => u.downloaded)} downloaded; ${size(typical((u) => u.bytes))} transferred`,
+  );
+}
+
+async function main(): Promise<void> {
+  await withServedExport(port, exportDir, async ({ server, browser }) => {
+    const { origin } = server;
+    const stored = await languageChoice(browser, origin);
+    const results: Round[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      results.push(await oneRound(browser, origin, stored, round));
+    }
+
+    const { cpuSlowdown, latencyMs, downloadKbit, uploadKbit } = throttling;
+    console.log(
+      `First load at ${viewport.width}x${viewport.height}, CPU ${cpuSlowdown}x slower, ${latencyMs} ms latency, ${downloadKbit / 1000} Mbit/s down, ${uploadKbit} kbit/s up`,
+    );
+    console.log(
+      `  served by server/main.ts on ${origin}; medians of ${rounds} loads, from navigation start; cold loads in fresh contexts`,
+    );
+    reportPaints(
+      'language screen',
+      results.map((r) => r.language),
+    );
+    reportPaints(
+      'sign-in screen',
+      results.map((r) => r.signIn),
+    );
+    reportUsable(
+      'sign-in form accepts input, cold',
+      results.map((r) => r.usable),
+      targets.usableMs,
+    );
+    reportUsable(
+      'sign-in form accepts input, repeat visit',
+      results.map((r) => r.repeatUsable),
+      targets.repeatUsableMs,
+    );
+    reportRepeat(results.map((r) => r.repeat));
+    reportTransfers([
+      ['language screen', results.map((r) => r.language)],
+      ['sign-in screen', results.map((r) => r.signIn)],
+    ]);
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
