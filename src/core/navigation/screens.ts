@@ -9,6 +9,8 @@ import { lazyScreen } from './lazy-screen';
 export type RootStackParamList = {
   Base: undefined;
   CourseDetailsPage: { courseId: number; title: string };
+  SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
+  PaymentsPage: { parentMode: boolean };
   ExamStartPage: { examId: number | null; resourceId: number; title: string };
   ExamResultPage: { attemptId: number };
   ExamReviewPage: { attemptId: number };
@@ -34,6 +36,18 @@ export function routeParamsAsProps<P extends object>(
 }
 
 export const pushedScreens: readonly PushedScreen[] = [
+  {
+    name: 'SubscriptionCheckoutPage',
+    component: lazyScreen(() =>
+      import('@/features/payments/checkout-page').then((m) => routeParamsAsProps(m.CheckoutPage)),
+    ),
+  },
+  {
+    name: 'PaymentsPage',
+    component: lazyScreen(() =>
+      import('@/features/payments/payments-page').then((m) => routeParamsAsProps(m.PaymentsPage)),
+    ),
+  },
   {
     name: 'CourseDetailsPage',
     component: lazyScreen(() =>

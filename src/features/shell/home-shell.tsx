@@ -26,6 +26,7 @@ import {
 } from '@/core/ui/kav-ui';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { ExamsPage } from '@/features/exams/exams-page';
+import { PaymentsPage } from '@/features/payments/payments-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
@@ -79,24 +80,44 @@ function PendingDestination() {
 
 const signOutText: TextPair = ['Sign out', 'تسجيل الخروج'];
 
-/** Until the services menu exists, its destination still lets the user sign out. */
-function ServicesDestination() {
+const walletText: TextPair = ['Wallet and invoices', 'المحفظة والفواتير'];
+
+/**
+ * Until the services menu exists, its destination still lets the user sign out, and a student
+ * open the wallet.
+ */
+function ServicesDestination({ walletEntry = false }: { walletEntry?: boolean }) {
   const l10n = useL10n();
   const auth = useContainer().auth;
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   return (
     <View style={[styles.fill, styles.centre]} testID="services-pending">
       <KavFeedback
         icon="view-grid"
         message={l10n.t(servicesText)}
         action={
-          <KavButton
-            mode="outlined"
-            icon="logout"
-            onPress={() => void auth.logout()}
-            testID="sign-out"
-          >
-            {l10n.t(signOutText)}
-          </KavButton>
+          <View style={styles.actions}>
+            {walletEntry && (
+              <KavButton
+                mode="outlined"
+                icon="wallet-outline"
+                onPress={() =>
+                  navigation.dispatch(StackActions.push('PaymentsPage', { parentMode: false }))
+                }
+                testID="services-wallet"
+              >
+                {l10n.t(walletText)}
+              </KavButton>
+            )}
+            <KavButton
+              mode="outlined"
+              icon="logout"
+              onPress={() => void auth.logout()}
+              testID="sign-out"
+            >
+              {l10n.t(signOutText)}
+            </KavButton>
+          </View>
         }
       />
     </View>
@@ -112,12 +133,12 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
       () => <StudentDashboardPage />,
       () => <CoursesPage />,
       () => <ExamsPage />,
-      () => <ServicesDestination />,
+      () => <ServicesDestination walletEntry />,
     ];
   }
   return [
     () => <PendingDestination />,
-    () => <PendingDestination />,
+    () => <PaymentsPage parentMode />,
     () => <PendingDestination />,
     () => <ServicesDestination />,
   ];
@@ -279,6 +300,7 @@ export function HomeShell({ role }: { role: UserRole }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { justifyContent: 'center' },
+  actions: { alignSelf: 'stretch', gap: 12 },
   pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },

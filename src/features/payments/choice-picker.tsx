@@ -1,0 +1,93 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
+
+import { KavSectionHeader, kavTokens, showSheet, useTextStart } from '@/core/ui/kav-ui';
+
+export interface PickerChoice {
+  readonly label: string;
+  readonly value: number;
+}
+
+export interface ChoicePickerProps {
+  label: string;
+  choices: readonly PickerChoice[];
+  value: number | null;
+  /** Called with the chosen value, also when it is the one already chosen. */
+  onChange: (value: number) => void;
+  testID: string;
+}
+
+/**
+ * A labelled field showing the chosen entry; tapping it lists the entries in a sheet. Drawn
+ * like the kit's text fields, but nothing is typed into it.
+ */
+export function ChoicePicker({ label, choices, value, onChange, testID }: ChoicePickerProps) {
+  const textAlign = useTextStart();
+  const chosen = choices.find((choice) => choice.value === value);
+
+  const open = async () => {
+    const answer = await showSheet<number>({
+      testID: `${testID}-sheet`,
+      content: (close) => (
+        <View>
+          <KavSectionHeader title={label} />
+          <ScrollView style={styles.list}>
+            {choices.map((choice) => (
+              <List.Item
+                key={choice.value}
+                title={choice.label}
+                titleStyle={{ textAlign }}
+                onPress={() => close(choice.value)}
+                left={(props) => (
+                  <List.Icon
+                    {...props}
+                    icon={choice.value === value ? 'radiobox-marked' : 'radiobox-blank'}
+                  />
+                )}
+                testID={`${testID}-choice-${choice.value}`}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      ),
+    }).catch(() => undefined);
+    if (answer !== undefined) onChange(answer);
+  };
+
+  return (
+    <TouchableRipple
+      onPress={() => void open()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.field}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <View style={styles.grow}>
+          <Text variant="labelMedium" style={[styles.label, { textAlign }]}>
+            {label}
+          </Text>
+          <Text variant="bodyLarge" style={{ textAlign }} numberOfLines={1}>
+            {chosen?.label ?? '—'}
+          </Text>
+        </View>
+        <Icon source="menu-down" size={24} color={kavTokens.mutedColor} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: kavTokens.surface,
+    borderColor: kavTokens.borderColor,
+    borderWidth: kavTokens.textField.borderWidth,
+    borderRadius: kavTokens.textField.radius,
+    paddingHorizontal: kavTokens.textField.paddingHorizontal,
+    paddingVertical: 10,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  label: { color: kavTokens.mutedColor },
+  list: { maxHeight: 360 },
+});
