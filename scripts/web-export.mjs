@@ -5,7 +5,15 @@
 // same server and settings.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -102,7 +110,22 @@ export function webExport(options, baseEnv = process.env) {
   if (result.status !== 0) {
     throw new Error(`expo export failed with ${result.status ?? result.signal}`);
   }
+  copyPdfWorker(outDir);
   writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
+}
+
+/**
+ * The PDF viewer's library draws in a worker that it loads by address, so the export carries it
+ * under /pdfjs/, named by the library's version (the viewer asks for that name).
+ */
+export function copyPdfWorker(outDir) {
+  const library = path.join(root, 'node_modules', 'pdfjs-dist');
+  const { version } = JSON.parse(readFileSync(path.join(library, 'package.json'), 'utf8'));
+  mkdirSync(path.join(outDir, 'pdfjs'), { recursive: true });
+  copyFileSync(
+    path.join(library, 'build', 'pdf.worker.min.mjs'),
+    path.join(outDir, 'pdfjs', `pdf.worker-${version}.min.mjs`),
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

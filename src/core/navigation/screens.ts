@@ -9,6 +9,7 @@ import { lazyScreen } from './lazy-screen';
 export type RootStackParamList = {
   Base: undefined;
   CourseDetailsPage: { courseId: number; title: string };
+  MediaViewerPage: { title: string; uri: string; videoId: number; isDocument: boolean };
   SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
   PaymentsPage: { parentMode: boolean };
   ExamStartPage: { examId: number | null; resourceId: number; title: string };
@@ -53,6 +54,14 @@ export const pushedScreens: readonly PushedScreen[] = [
     component: lazyScreen(() =>
       import('@/features/courses/course-details-page').then((m) =>
         routeParamsAsProps(m.CourseDetailsPage),
+      ),
+    ),
+  },
+  {
+    name: 'MediaViewerPage',
+    component: lazyScreen(() =>
+      import('@/features/learning/media-viewer-page').then((m) =>
+        routeParamsAsProps(m.MediaViewerPage),
       ),
     ),
   },

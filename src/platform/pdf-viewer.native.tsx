@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Pdf from 'react-native-pdf';
+
+import { localFileAddress } from './files';
+import type { PdfViewerProps } from './pdf-viewer';
+
+export type { PdfViewerProps } from './pdf-viewer';
+
+/**
+ * The platform's own PDF rendering (PDFKit on iOS, Pdfium on Android): pages scroll, pinch to
+ * zoom and pan, with annotations and form fields drawn.
+ */
+export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let ended = false;
+    localFileAddress(path).then(
+      (address) => !ended && setUri(address),
+      (error: unknown) => !ended && onError?.(error),
+    );
+    return () => {
+      ended = true;
+    };
+  }, [path, onError]);
+  return (
+    <View style={styles.fill} testID={testID}>
+      {uri !== null && (
+        <Pdf
+          source={{ uri }}
+          page={1}
+          scale={scale}
+          enableAnnotationRendering
+          onError={(error) => onError?.(error)}
+          style={styles.fill}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,142 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type * as PdfLibrary from 'pdfjs-dist';
+
+import { localFileAddress } from './files';
+
+export interface PdfViewerProps {
+  /** A file of the app's file store. */
+  path: string;
+  /** 1 fits a page to the width; larger values zoom in. */
+  scale: number;
+  /** The document could not be opened or drawn. */
+  onError?: (error: unknown) => void;
+  testID?: string;
+}
+
+type PdfModule = typeof PdfLibrary;
+type PdfDocument = Awaited<ReturnType<PdfModule['getDocument']>['promise']>;
+
+/**
+ * The web export carries the library's worker beside the bundle (scripts/web-export.mjs copies
+ * it), named by version so a new build never runs an old worker.
+ */
+function workerAddress(version: string): string {
+  return `/pdfjs/pdf.worker-${version}.min.mjs`;
+}
+
+/** Loaded on first use only, so the library never weighs on the first screen. */
+let library: Promise<PdfModule> | null = null;
+function loadLibrary(): Promise<PdfModule> {
+  library ??= import('pdfjs-dist').then((pdfjs) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = workerAddress(pdfjs.version);
+    return pdfjs;
+  });
+  return library;
+}
+
+/**
+ * PDF pages drawn by pdf.js into canvases, one below the other, with annotations and form
+ * fields painted in. The frame scrolls both ways, so a zoomed page pans freely.
+ */
+export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
+  const frame = useRef<HTMLDivElement | null>(null);
+  const [document, setDocument] = useState<{ pdf: PdfDocument; pdfjs: PdfModule } | null>(null);
+  const [width, setWidth] = useState(0);
+  const reportError = useRef(onError);
+  reportError.current = onError;
+
+  useEffect(() => {
+    let ended = false;
+    let address: string | null = null;
+    let opened: PdfDocument | null = null;
+    void (async () => {
+      try {
+        const pdfjs = await loadLibrary();
+        address = await localFileAddress(path);
+        if (ended) return;
+        opened = await pdfjs.getDocument({ url: address }).promise;
+        if (!ended) setDocument({ pdf: opened, pdfjs });
+      } catch (error) {
+        if (!ended) reportError.current?.(error);
+      }
+    })();
+    return () => {
+      ended = true;
+      void opened?.destroy();
+      if (address !== null) URL.revokeObjectURL(address);
+    };
+  }, [path]);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    setWidth(element.clientWidth);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (document === null || element === null || width === 0) return;
+    let ended = false;
+    const tasks: { cancel(): void }[] = [];
+    void (async () => {
+      try {
+        const { pdf, pdfjs } = document;
+        const pixelRatio = window.devicePixelRatio || 1;
+        const canvases: HTMLCanvasElement[] = [];
+        for (let number = 1; number <= pdf.numPages && !ended; number++) {
+          const page = await pdf.getPage(number);
+          const fit = (width - 16) / page.getViewport({ scale: 1 }).width;
+          const viewport = page.getViewport({ scale: fit * scale * pixelRatio });
+          const canvas = window.document.createElement('canvas');
+          canvas.width = Math.floor(viewport.width);
+          canvas.height = Math.floor(viewport.height);
+          canvas.style.width = `${Math.floor(viewport.width / pixelRatio)}px`;
+          canvas.style.height = `${Math.floor(viewport.height / pixelRatio)}px`;
+          canvas.style.display = 'block';
+          canvas.style.margin = '8px auto';
+          canvas.style.background = '#FFFFFF';
+          canvas.dataset['page'] = String(number);
+          canvases.push(canvas);
+          const task = page.render({
+            canvas,
+            viewport,
+            annotationMode: pdfjs.AnnotationMode.ENABLE,
+          });
+          tasks.push(task);
+          if (number === 1) element.replaceChildren(canvas);
+          else element.append(canvas);
+          await task.promise;
+          canvas.dataset['drawn'] = 'true';
+        }
+      } catch (error) {
+        if (!ended && !(error instanceof Error && error.name === 'RenderingCancelledException'))
+          reportError.current?.(error);
+      }
+    })();
+    return () => {
+      ended = true;
+      for (const task of tasks) task.cancel();
+    };
+  }, [document, scale, width]);
+
+  return (
+    <View style={styles.fill} testID={testID}>
+      {/* A plain element: its scroll offsets and canvases belong to the browser. */}
+      <div ref={frame} style={frameStyle} data-testid={testID && `${testID}-pages`} />
+    </View>
+  );
+}
+
+const frameStyle = {
+  flex: 1,
+  overflow: 'auto',
+  direction: 'ltr',
+  backgroundColor: '#E8EBF2',
+  touchAction: 'pan-x pan-y',
+} as const;
+
+const styles = StyleSheet.create({ fill: { flex: 1, minHeight: 0 } });
