@@ -17,6 +17,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inputs = [
   'src',
@@ -27,6 +29,9 @@ const inputs = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  // What the export is finished with after the bundler.
+  'scripts/web-export.mjs',
+  'scripts/precompress.mjs',
 ];
 const STAMP = '.export-stamp.json';
 
@@ -111,6 +116,7 @@ export function webExport(options, baseEnv = process.env) {
     throw new Error(`expo export failed with ${result.status ?? result.signal}`);
   }
   copyPdfWorker(outDir);
+  precompress(outDir);
   writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
 }
 

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { routingPath } from './http/paths';
 import { API_PREFIX } from './http/tenant';
@@ -10,16 +11,48 @@ export function webRootAvailable(webRoot: string | null): webRoot is string {
   return webRoot !== null && fs.existsSync(path.join(webRoot, 'index.html'));
 }
 
-/** Serves the web export on the API's origin. */
+/** The compressed copies the export writes beside a file, by the encoding they hold. */
+const COMPRESSED_SUFFIX = /\.(?:br|gz)$/;
+
+/**
+ * A name carrying its content's hash (the bundler's `index-<hash>.js`, `logo.<hash>.svg`, the
+ * fonts' `cairo-400-latin.<hash>.woff2`): its content never changes under that name.
+ */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+export type WebCaching = 'immutable' | 'revalidate';
+
+/** How long a browser may keep a file of the export without asking again. */
+export function webCaching(filePath: string): WebCaching {
+  const name = path.basename(filePath).replace(COMPRESSED_SUFFIX, '');
+  return HASHED_NAME.test(name) ? 'immutable' : 'revalidate';
+}
+
+function setCachingHeaders(res: ServerResponse, filePath: string): void {
+  res.setHeader(
+    'cache-control',
+    webCaching(filePath) === 'immutable'
+      ? 'public, max-age=31536000, immutable'
+      : // The page names the hashed bundles: asked again each time, it picks up a new export.
+        'no-cache',
+  );
+  // The same address answers brotli, gzip or plain bytes depending on what the browser takes.
+  res.setHeader('vary', 'accept-encoding');
+}
+
+/**
+ * Serves the web export on the API's origin: the brotli or gzip copy the export wrote beside
+ * a file when the browser takes it, hashed files cached for good, everything else revalidated.
+ */
 export function serveWebExport(app: FastifyInstance, webRoot: string): void {
   app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
-    setHeaders: (res, filePath) => {
-      // The page names hashed bundles; it must be fetched again to pick up a new export.
-      if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
-    },
+    preCompressed: true,
+    // Set below, per file: the default would be a zero max-age on every file.
+    cacheControl: false,
+    setHeaders: setCachingHeaders,
   });
 }
 
