@@ -15,6 +15,7 @@ export type RootStackParamList = {
   ExamStartPage: { examId: number | null; resourceId: number; title: string };
   ExamResultPage: { attemptId: number };
   ExamReviewPage: { attemptId: number };
+  ExamTakePage: { examId: number | null; resourceId: number; examSerialNo: number | null };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -81,6 +82,12 @@ export const pushedScreens: readonly PushedScreen[] = [
     name: 'ExamReviewPage',
     component: lazyScreen(() =>
       import('@/features/exams/exam-review-page').then((m) => routeParamsAsProps(m.ExamReviewPage)),
+    ),
+  },
+  {
+    name: 'ExamTakePage',
+    component: lazyScreen(() =>
+      import('@/features/exams/exam-take-page').then((m) => routeParamsAsProps(m.ExamTakePage)),
     ),
   },
 ];

@@ -151,6 +151,8 @@ export interface ScreenHarnessOptions {
   readonly probes?: readonly string[];
   /** Opens the screen over a "Home" probe, so the test can leave it with `goBack`. */
   readonly pushed?: boolean;
+  /** Further members of the container, for screens that use more of it. */
+  readonly services?: Readonly<Record<string, unknown>>;
 }
 
 function Probe({ route }: { route: { name: string; params?: object } }) {
@@ -174,6 +176,7 @@ export async function renderScreen(
     staleCache,
     apiClient: options.api,
     appConfig,
+    ...options.services,
   } as unknown as AppContainer;
   const navigation = createNavigationContainerRef<ParamListBase>();
   const probes =
