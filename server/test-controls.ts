@@ -82,6 +82,17 @@ export interface StoredExamAttempt {
   answerCount: number;
 }
 
+/** One live-session attendance with the times of its heartbeats, for /__test/live-attendance. */
+export interface StoredAttendance {
+  attendanceId: number;
+  sessionId: number;
+  studentId: number;
+  joinedAt: string;
+  lastHeartbeatAt: string | null;
+  leftAt: string | null;
+  heartbeats: string[];
+}
+
 const LOG_LIMIT = 10_000;
 const HIDDEN_HEADERS = new Set(['authorization', 'cookie']);
 
@@ -554,6 +565,25 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
       )
       .all() as StoredExamAttempt[];
     return { count: attempts.length, attempts };
+  });
+
+  app.get('/__test/live-attendance', async () => {
+    const heartbeats = db.prepare(
+      'SELECT at FROM live_heartbeats WHERE attendance_id = ? ORDER BY id',
+    );
+    const attendance = (
+      db
+        .prepare(
+          `SELECT id AS attendanceId, session_id AS sessionId, student_id AS studentId, joined_at AS joinedAt,
+             last_heartbeat_at AS lastHeartbeatAt, left_at AS leftAt
+           FROM live_attendance ORDER BY id`,
+        )
+        .all() as Omit<StoredAttendance, 'heartbeats'>[]
+    ).map((row) => ({
+      ...row,
+      heartbeats: (heartbeats.all(row.attendanceId) as { at: string }[]).map((h) => h.at),
+    }));
+    return { count: attendance.length, attendance };
   });
 
   app.get('/__test/sign-ins', async () => {

@@ -338,3 +338,101 @@ CREATE TABLE subscription_orders (
   transaction_id INTEGER REFERENCES wallet_transactions(id),
   created_at TEXT NOT NULL
 );
+
+-- version 6: grade levels of students; enterprise live sessions with attendance and heartbeats,
+-- study schedules, lesson access codes, course discussion threads and messages
+
+CREATE TABLE grade_levels (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  name_ar TEXT NOT NULL,
+  name_en TEXT NOT NULL
+);
+
+ALTER TABLE users ADD COLUMN level_id INTEGER REFERENCES grade_levels(id) ON DELETE SET NULL;
+
+CREATE TABLE live_sessions (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  -- NULL: open to every student of the tenant.
+  course_id INTEGER REFERENCES courses(id) ON DELETE CASCADE,
+  teacher_id INTEGER REFERENCES teachers(id) ON DELETE SET NULL,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  description_ar TEXT NOT NULL,
+  description_en TEXT NOT NULL,
+  -- NULL until the time is announced.
+  starts_at TEXT,
+  duration_minutes INTEGER NOT NULL CHECK (duration_minutes > 0),
+  -- Random and unguessable: the meeting page is reached by it alone.
+  meeting_code TEXT NOT NULL UNIQUE
+);
+
+CREATE INDEX live_sessions_tenant ON live_sessions (tenant_id, starts_at);
+
+CREATE TABLE live_attendance (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id INTEGER NOT NULL REFERENCES live_sessions(id) ON DELETE CASCADE,
+  student_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  joined_at TEXT NOT NULL,
+  last_heartbeat_at TEXT,
+  -- NULL while the student attends; a new join after leaving opens a new row.
+  left_at TEXT
+);
+
+CREATE INDEX live_attendance_student ON live_attendance (student_id, session_id);
+
+CREATE TABLE live_heartbeats (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  attendance_id INTEGER NOT NULL REFERENCES live_attendance(id) ON DELETE CASCADE,
+  at TEXT NOT NULL
+);
+
+CREATE INDEX live_heartbeats_attendance ON live_heartbeats (attendance_id);
+
+CREATE TABLE schedule_entries (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  -- Either a weekly slot (weekday 0 = Sunday, and "HH:MM" UTC) or one dated occasion.
+  weekday INTEGER CHECK (weekday IS NULL OR weekday BETWEEN 0 AND 6),
+  time_utc TEXT,
+  starts_at TEXT,
+  CHECK ((weekday IS NULL) = (time_utc IS NULL)),
+  CHECK ((weekday IS NULL) <> (starts_at IS NULL))
+);
+
+CREATE INDEX schedule_entries_course ON schedule_entries (course_id);
+
+CREATE TABLE lesson_access_codes (
+  -- Kept in capitals; a code is compared without regard to letter case.
+  code TEXT PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  lesson_id INTEGER NOT NULL REFERENCES lessons(id) ON DELETE CASCADE,
+  redeemed_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  redeemed_at TEXT
+);
+
+CREATE TABLE discussion_threads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  course_id INTEGER NOT NULL REFERENCES courses(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  is_closed INTEGER NOT NULL DEFAULT 0 CHECK (is_closed IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX discussion_threads_course ON discussion_threads (course_id, created_at);
+
+CREATE TABLE discussion_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  thread_id INTEGER NOT NULL REFERENCES discussion_threads(id) ON DELETE CASCADE,
+  -- A student (or other account), or a teacher; exactly one of the two.
+  author_user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  author_teacher_id INTEGER REFERENCES teachers(id) ON DELETE SET NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX discussion_messages_thread ON discussion_messages (thread_id, id);

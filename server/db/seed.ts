@@ -1,7 +1,9 @@
 import { hashPassword } from '../auth/passwords';
 import type { Db } from './database';
 import { seedCourses } from './seed-courses';
+import { seedEnterprise } from './seed-enterprise';
 import { seedExams } from './seed-exams';
+import { seedParent } from './seed-parent';
 import { seedPayments } from './seed-payments';
 
 /**
@@ -118,5 +120,7 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedCourses(db, SEED_IDS.tenant, SEED_IDS.student);
     seedExams(db, SEED_IDS.tenant, SEED_IDS.student);
     seedPayments(db, SEED_IDS.tenant, SEED_IDS.student, SEED_IDS.parent);
+    seedParent(db, SEED_IDS.tenant, SEED_IDS.student);
+    seedEnterprise(db, SEED_IDS.tenant, SEED_IDS.student);
   })();
 }

@@ -102,7 +102,7 @@ export function mediaLinks(secret: Uint8Array): MediaLinks {
  * The origin the request came in on, for answers that give absolute addresses; only hosts this
  * server is known by are echoed, so a forged Host header cannot point a link elsewhere.
  */
-function trustedOrigin(request: FastifyRequest, ctx: ServerContext): string | null {
+export function trustedOrigin(request: FastifyRequest, ctx: ServerContext): string | null {
   const hostname = request.hostname;
   if (!isLoopbackHost(hostname) && hostname.toLowerCase() !== ctx.config.host.toLowerCase())
     return null;

@@ -7,6 +7,7 @@ import { TRANSACTION_LABELS, maskCode } from '../db/seed-payments';
 import { badRequest, conflict, forbidden, notFound, validationError } from '../http/errors';
 import { queryInteger, queryText, readPaging, type Query } from '../http/query';
 import { requestLanguage } from './course';
+import { childProgress } from './parent';
 
 /**
  * The wallet: its summary, history and invoices (a parent names the child with "studentId"),
@@ -335,6 +336,7 @@ function statusJson(order: OrderRow): Record<string, unknown> {
 const payments: RouteFamily = (app, ctx) => {
   const { db } = ctx;
   const s = statements(db);
+  const progress = childProgress(db);
 
   // The payment page's buttons post plain forms; nothing in them is read.
   app.addContentTypeParser(
@@ -358,6 +360,7 @@ const payments: RouteFamily = (app, ctx) => {
         data: rows.map((row) => ({
           id: row.id,
           name: pick(language, { ar: row.name_ar, en: row.name_en }),
+          ...progress.listed(row.id, tenantId, language),
         })),
       };
     },
