@@ -1,4 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
+import { execFileSync } from 'node:child_process';
+
+import type { BrandScheme } from './src/core/ui/brand-scheme';
 
 // Plain data: this file runs in Node at build time and cannot load the app's modules.
 import packagedLogos from './src/core/ui/packaged-logos.json';
@@ -6,7 +9,8 @@ import packagedLogos from './src/core/ui/packaged-logos.json';
 /**
  * Build-time settings come from KAVONI_* environment variables. Only the variables that are
  * set reach the app (under `extra.kavoni`); the app's configuration module supplies this
- * build's default for every other one, so the defaults are kept in one place.
+ * build's default for every other one, so the defaults are kept in one place. Beside them
+ * travels one thing computed here: the colour scheme of the brand colour (`brandScheme`).
  */
 const settingVariables = {
   apiBaseUrl: 'KAVONI_API_BASE_URL',
@@ -67,13 +71,38 @@ function warnAboutReplacedSettings(settings: Partial<Record<SettingName, string>
   }
 }
 
+const brandSchemes = new Map<string | undefined, BrandScheme | null>();
+
+/**
+ * The colour scheme of the brand colour the app will use, generated while building so the
+ * colour library never ships in the app. The app's own modules read the setting and build the
+ * scheme, in a Node process of their own (scripts/brand-scheme.ts) since this file cannot load
+ * them. A colour the app cannot read gets none: the app stops at start-up and says why, as for
+ * every other bad setting.
+ */
+function buildBrandScheme(setting: string | undefined): BrandScheme | null {
+  let scheme = brandSchemes.get(setting);
+  if (scheme === undefined) {
+    const output = execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/brand-scheme.ts', JSON.stringify(setting ?? null)],
+      { cwd: __dirname, encoding: 'utf8' },
+    );
+    scheme = JSON.parse(output) as BrandScheme | null;
+    brandSchemes.set(setting, scheme);
+  }
+  return scheme;
+}
+
 export default (): ExpoConfig => {
-  const kavoni = suppliedSettings(process.env);
-  warnAboutReplacedSettings(kavoni);
+  const settings = suppliedSettings(process.env);
+  warnAboutReplacedSettings(settings);
+  const brandScheme = buildBrandScheme(settings.brandColor);
+  const kavoni = brandScheme === null ? settings : { ...settings, brandScheme };
   // The launcher label and the link host are needed by the native project itself, which
   // cannot load app code; unset, they mirror the configuration's defaults.
-  const name = kavoni.appNameEn ?? 'Kavoni-enterprise';
-  const linkHost = kavoni.deepLinkHost ?? 'learn.kavoni.example';
+  const name = settings.appNameEn ?? 'Kavoni-enterprise';
+  const linkHost = settings.deepLinkHost ?? 'learn.kavoni.example';
   return {
     name,
     slug: 'kavoni',

@@ -1,4 +1,6 @@
 import { AppConfig } from '@/core/config/app-config';
+import { FormatError } from '@/core/errors/error-types';
+import { brandScheme } from '@/core/ui/brand-scheme';
 
 import buildConfig from '../../../app.config';
 
@@ -23,7 +25,8 @@ describe('build-time settings from the environment', () => {
     process.env.KAVONI_ALLOW_SCREEN_CAPTURE = 'true';
     process.env.KAVONI_DEMO_CREDENTIALS = '[]';
     const expo = buildConfig();
-    const settings = (expo.extra as { kavoni: Record<string, string> }).kavoni;
+    const { brandScheme: _scheme, ...settings } = (expo.extra as { kavoni: Record<string, string> })
+      .kavoni;
     expect(settings).toEqual({
       apiBaseUrl: 'https://api.test.example',
       edition: 'starter',
@@ -54,7 +57,25 @@ describe('build-time settings from the environment', () => {
     const defaults = AppConfig.fromEnvironment({});
     expect(expo.name).toBe(defaults.appNameEn);
     expect(expo.ios?.associatedDomains).toEqual([`applinks:${defaults.deepLinkHost}`]);
-    expect(expo.extra).toEqual({ kavoni: {} });
+    expect(expo.extra).toEqual({ kavoni: { brandScheme: brandScheme(defaults.brandColor) } });
+  });
+
+  it.each([
+    ['#168451', 0xff168451],
+    ['#80A1B2C3', 0x80a1b2c3],
+    ['0xFF00FF7F', 0xff00ff7f],
+  ])('carries the colour scheme of KAVONI_BRAND_COLOR=%s as the app reads it', (value, argb) => {
+    process.env.KAVONI_BRAND_COLOR = value;
+    const { kavoni } = buildConfig().extra as { kavoni: Record<string, string> };
+    expect(AppConfig.fromEnvironment(kavoni).brandColor).toBe(argb);
+    expect(kavoni.brandScheme).toEqual(brandScheme(argb));
+  });
+
+  it('carries no scheme for a brand colour the app refuses at start-up', () => {
+    process.env.KAVONI_BRAND_COLOR = '#12345G';
+    const { kavoni } = buildConfig().extra as { kavoni: Record<string, string> };
+    expect(kavoni).toEqual({ brandColor: '#12345G' });
+    expect(() => AppConfig.fromEnvironment(kavoni)).toThrow(FormatError);
   });
 
   describe('settings the app replaces by a default', () => {

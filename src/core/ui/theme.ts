@@ -1,6 +1,7 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
+import type { BrandScheme } from './brand-scheme';
+import { builtBrandScheme } from './built-brand-scheme';
 import { kavFontFamilies } from './fonts';
 
 /** Brand-independent colours and measures the building blocks apply themselves. */
@@ -38,13 +39,15 @@ export type KavTheme = MD3Theme & {
 const BUTTON_ROUNDNESS_FACTOR = 5;
 
 /**
- * The app theme generated from the tenant's brand colour (a 32-bit ARGB number), light only.
- * Paper's own components pick the scheme up; the kit's blocks add the fixed tokens above.
+ * The app theme from the tenant's brand colour (a 32-bit ARGB number), light only. The scheme
+ * is the one the build generated for that colour; Paper's own components pick it up, and the
+ * kit's blocks add the fixed tokens above.
  */
-export function kavTheme(brandColor: number): KavTheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(brandColor >>> 0), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
-
+export function kavTheme(
+  brandColor: number,
+  scheme: BrandScheme = builtBrandScheme(brandColor),
+): KavTheme {
+  const role = scheme.colors;
   return {
     ...MD3LightTheme,
     dark: false,
@@ -52,47 +55,47 @@ export function kavTheme(brandColor: number): KavTheme {
     fonts: kavFonts(),
     colors: {
       ...MD3LightTheme.colors,
-      primary: hex(scheme.primary),
-      onPrimary: hex(scheme.onPrimary),
-      primaryContainer: hex(scheme.primaryContainer),
-      onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      secondary: hex(scheme.secondary),
-      onSecondary: hex(scheme.onSecondary),
-      secondaryContainer: hex(scheme.secondaryContainer),
-      onSecondaryContainer: hex(scheme.onSecondaryContainer),
-      tertiary: hex(scheme.tertiary),
-      onTertiary: hex(scheme.onTertiary),
-      tertiaryContainer: hex(scheme.tertiaryContainer),
-      onTertiaryContainer: hex(scheme.onTertiaryContainer),
+      primary: role.primary,
+      onPrimary: role.onPrimary,
+      primaryContainer: role.primaryContainer,
+      onPrimaryContainer: role.onPrimaryContainer,
+      secondary: role.secondary,
+      onSecondary: role.onSecondary,
+      secondaryContainer: role.secondaryContainer,
+      onSecondaryContainer: role.onSecondaryContainer,
+      tertiary: role.tertiary,
+      onTertiary: role.onTertiary,
+      tertiaryContainer: role.tertiaryContainer,
+      onTertiaryContainer: role.onTertiaryContainer,
       error: kavTokens.error,
       onError: '#FFFFFF',
-      errorContainer: hex(scheme.errorContainer),
-      onErrorContainer: hex(scheme.onErrorContainer),
+      errorContainer: role.errorContainer,
+      onErrorContainer: role.onErrorContainer,
       background: kavTokens.pageBackground,
       onBackground: kavTokens.textColor,
       surface: kavTokens.surface,
       onSurface: kavTokens.textColor,
-      surfaceVariant: hex(scheme.surfaceVariant),
-      onSurfaceVariant: hex(scheme.onSurfaceVariant),
-      outline: hex(scheme.outline),
+      surfaceVariant: role.surfaceVariant,
+      onSurfaceVariant: role.onSurfaceVariant,
+      outline: role.outline,
       outlineVariant: kavTokens.dividerColor,
-      inverseSurface: hex(scheme.inverseSurface),
-      inverseOnSurface: hex(scheme.inverseOnSurface),
-      inversePrimary: hex(scheme.inversePrimary),
-      shadow: hex(scheme.shadow),
-      scrim: hex(scheme.scrim),
+      inverseSurface: role.inverseSurface,
+      inverseOnSurface: role.inverseOnSurface,
+      inversePrimary: role.inversePrimary,
+      shadow: role.shadow,
+      scrim: role.scrim,
       elevation: {
         level0: 'transparent',
-        level1: hex(scheme.surfaceContainerLow),
-        level2: hex(scheme.surfaceContainer),
-        level3: hex(scheme.surfaceContainerHigh),
-        level4: hex(scheme.surfaceContainerHigh),
-        level5: hex(scheme.surfaceContainerHighest),
+        level1: role.surfaceContainerLow,
+        level2: role.surfaceContainer,
+        level3: role.surfaceContainerHigh,
+        level4: role.surfaceContainerHigh,
+        level5: role.surfaceContainerHighest,
       },
     },
     kav: {
-      seed: hex(brandColor >>> 0),
-      navigationIndicator: hex(scheme.primaryContainer),
+      seed: `#${(scheme.seed & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
+      navigationIndicator: role.primaryContainer,
     },
   };
 }

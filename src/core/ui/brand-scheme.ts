@@ -1,0 +1,54 @@
+import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+
+/**
+ * The roles of the Material colour scheme the theme takes from the brand colour. Computed
+ * while the app is built (app.config.ts), never at run time: the colour library stays out of
+ * the app's bundle, and the finished scheme travels with the build's settings.
+ */
+export const BRAND_SCHEME_ROLES = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'errorContainer',
+  'onErrorContainer',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+] as const;
+
+export type BrandSchemeRole = (typeof BRAND_SCHEME_ROLES)[number];
+
+export interface BrandScheme {
+  /** The brand colour (32-bit ARGB) the scheme was generated from. */
+  readonly seed: number;
+  /** '#RRGGBB' of each role. */
+  readonly colors: Readonly<Record<BrandSchemeRole, string>>;
+}
+
+/** The light tonal-spot scheme seeded by `brandColor`. Build time and tests only. */
+export function brandScheme(brandColor: number): BrandScheme {
+  const seed = brandColor >>> 0;
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  const colors = Object.fromEntries(
+    BRAND_SCHEME_ROLES.map((role) => [role, hexFromArgb(scheme[role]).toUpperCase()]),
+  ) as Record<BrandSchemeRole, string>;
+  return { seed, colors };
+}
