@@ -294,7 +294,10 @@ describe('the checkout', () => {
       lessonPrice: LESSON_PRICE,
       userWalletAmount: STUDENT_ACCESS.walletBalance,
     });
-    expect((three.courseMonthsList as Json[]).map((m) => m.id)).toEqual([31, 32, 33]);
+    // What the student holds is not on sale: month 31 and its lessons.
+    expect((three.courseMonthsList as Json[]).map((m) => m.id)).toEqual([32, 33]);
+    expect((three.courseLessonsList as Json[]).map((l) => l.id)).toEqual([303, 304, 305, 306]);
+    expect(await prices(1)).toMatchObject({ courseMonthsList: [], courseLessonsList: [] });
     // A course laid out as one list has no months, so no month price.
     const flat = await prices(10);
     expect(field(flat, 'monthPrice')).toBeUndefined();

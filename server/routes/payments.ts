@@ -528,9 +528,13 @@ const payments: RouteFamily = (app, ctx) => {
       const courseId = queryInteger(query, ['courseId'], { fallback: 0, min: 1 });
       const course = s.course.get({ userId: user.id, courseId, tenantId }) as CourseRow | undefined;
       if (!course) throw notFound('The course was not found.');
-      const months = (s.months.all(user.id, courseId) as MonthRow[]).filter((m) => m.price > 0);
+      // On sale is what the student does not hold yet, by the same rules an order is refused by.
+      const courseOpen = course.enrolled === 1 || course.price <= 0;
+      const months = (s.months.all(user.id, courseId) as MonthRow[]).filter(
+        (m) => !courseOpen && m.owned === 0 && m.price > 0,
+      );
       const lessons = (s.lessons.all({ userId: user.id, courseId }) as LessonRow[]).filter(
-        (l) => l.price !== null && l.price > 0,
+        (l) => !courseOpen && l.owned === 0 && l.month_owned === 0 && (l.price ?? 0) > 0,
       );
       const wallet = s.balance.get(user.id) as { balance: number } | undefined;
       const fields: Record<string, unknown> = {

@@ -129,6 +129,14 @@ describe('the confirmation read from the course details', () => {
   });
 
   it.each([
+    ['{"lessons": [{"id": 1002, "isAllowed": true}], "monthGroups": []}', 1002, true],
+    ['{"Lessons": [{"Id": 1003, "IsAllowed": false}], "MonthGroups": null}', 1003, false],
+    ['{"lessons": [], "monthGroups": [{"lessons": [{"id": 7, "isAllowed": true}]}]}', 7, true],
+  ])('a lesson of a course without months is found in its own list: %s', (text, id, confirmed) => {
+    expect(subscriptionConfirmed(decodeJson(text), SubscriptionType.lesson, id)).toBe(confirmed);
+  });
+
+  it.each([
     ['{"IsEnrolled": true}', true],
     ['{"isEnrolled": false, "isAllowed": true}', false],
     ['{"isAllowed": "true"}', true],

@@ -3,6 +3,7 @@ import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonList, jsonMap, numberIfPresent, numberValue } from '@/core/api/json-utils';
 import { Session } from '@/core/auth/session';
 import { SecureKeys } from '@/core/storage/storage-keys';
+import { courseLessonGroups } from '@/features/courses/course-details-models';
 import type { SecureKeyStore } from '@/platform/secure-store';
 
 /** The kinds of access a checkout buys; the index is what the order and the record carry. */
@@ -133,18 +134,16 @@ export function subscriptionConfirmed(
     return boolValue(map, ['isEnrolled', 'IsEnrolled', 'isAllowed', 'IsAllowed']);
   }
   if (itemId === null || !(itemId > 0)) return false;
-  const groups = itemList(map, ['monthGroups', 'MonthGroups']);
   const allowed = (entry: JsonObject) => boolValue(entry, ['isAllowed', 'IsAllowed']);
   if (type === SubscriptionType.month) {
-    const group = groups.find(
+    const group = itemList(map, ['monthGroups', 'MonthGroups']).find(
       (entry) => Math.trunc(numberValue(entry, ['monthId', 'MonthId'])) === itemId,
     );
     return group !== undefined && allowed(group);
   }
-  for (const group of groups) {
-    const lesson = itemList(group, ['lessons', 'Lessons']).find(
-      (entry) => itemIdOf(entry) === itemId,
-    );
+  // Read as the course screen reads it: a course without months lists its lessons at the top.
+  for (const group of courseLessonGroups(map)) {
+    const lesson = group.lessons.find((entry) => itemIdOf(entry) === itemId);
     if (lesson !== undefined) return allowed(lesson);
   }
   return false;
