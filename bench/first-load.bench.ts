@@ -136,51 +136,79 @@ async function within<T>(
 }
 
 /**
- * A context and page of its own, throttled, with `stored` in localStorage; closed afterwards.
+ * A page in a browser context of its own, closed afterwards. A failure carries the errors the
+ * page threw, which usually say why a screen never came.
  */
-async function withThrottledPage<T>(
+async function withPage<T>(
   browser: Browser,
-  origin: string,
-  stored: Stored,
-  run: (page: Page, recorder: LoadRecorder) => Promise<T>,
+  prepare: (context: BrowserContext) => Promise<void>,
+  run: (page: Page) => Promise<T>,
 ): Promise<T> {
-  const context: BrowserContext = await browser.newContext({ viewport, locale: 'en-US' });
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const thrown: string[] = [];
   try {
-    await context.addInitScript({ content: RECORD_INPUT });
-    if (stored.length > 0) await context.addInitScript({ content: storeEntries(origin, stored) });
+    await prepare(context);
     const page = await context.newPage();
-    const recorder = await LoadRecorder.attach(page, throttling);
-    return await run(page, recorder);
+    page.on('pageerror', (error) => thrown.push(firstLine(error)));
+    return await run(page);
+  } catch (error) {
+    if (thrown.length === 0) throw error;
+    throw new Error(`${firstLine(error)}; the page threw: ${[...new Set(thrown)].join(' | ')}`);
   } finally {
     await context.close();
   }
 }
 
+/** A throttled page with `stored` in its localStorage, its loads recorded. */
+function withThrottledPage<T>(
+  browser: Browser,
+  origin: string,
+  stored: Stored,
+  run: (page: Page, recorder: LoadRecorder) => Promise<T>,
+): Promise<T> {
+  return withPage(
+    browser,
+    async (context) => {
+      await context.addInitScript({ content: RECORD_INPUT });
+      if (stored.length > 0) await context.addInitScript({ content: storeEntries(origin, stored) });
+    },
+    async (page) => run(page, await LoadRecorder.attach(page, throttling)),
+  );
+}
+
 /**
  * The localStorage entry the app writes when a language is chosen: how its web preferences
  * store (localStorage, under the build's namespace) keeps the choice. Learnt from the app, on an
- * unthrottled context, so the namespace of any build is right.
+ * unthrottled page, so the namespace of any build is right.
  */
-async function languageChoice(browser: Browser, origin: string): Promise<Stored> {
-  const context = await browser.newContext({ viewport });
-  try {
-    const page = await context.newPage();
-    await page.goto(origin, { timeout: loadTimeoutMs });
-    await page.getByTestId(`language-${language}`).click({ timeout: loadTimeoutMs });
-    await page.getByTestId(USER_NAME).waitFor({ timeout: loadTimeoutMs });
-    const state = await context.storageState();
-    const entries = (state.origins.find((entry) => entry.origin === origin)?.localStorage ?? [])
-      .filter((entry) => entry.name.endsWith('.locale') && entry.value === language)
-      .map((entry) => [entry.name, entry.value] as const);
-    if (entries.length === 0) {
-      throw new Error(
-        `choosing "${language}" left no "….locale" entry in localStorage; find where the app keeps the language now`,
+function languageChoice(browser: Browser, origin: string): Promise<Stored> {
+  const label = 'choosing the language before the measured loads';
+  return withPage(
+    browser,
+    async () => {},
+    async (page) => {
+      const deadline = Date.now() + loadTimeoutMs;
+      await within(deadline, `${label}: the app did not load`, (timeout) =>
+        page.goto(origin, { timeout }),
       );
-    }
-    return entries;
-  } finally {
-    await context.close();
-  }
+      await within(deadline, `${label}: the language screen was not shown`, (timeout) =>
+        page.getByTestId(`language-${language}`).click({ timeout }),
+      );
+      await within(deadline, `${label}: the sign-in screen did not follow`, (timeout) =>
+        page.getByTestId(USER_NAME).waitFor({ timeout }),
+      );
+      const state = await page.context().storageState();
+      const entries = (state.origins.find((entry) => entry.origin === origin)?.localStorage ?? [])
+        .filter((entry) => entry.name.endsWith('.locale') && entry.value === language)
+        .map((entry) => [entry.name, entry.value] as const);
+      if (entries.length === 0) {
+        throw new Error(
+          `${label}: choosing "${language}" left no "….locale" entry in localStorage; find where the app keeps the language now`,
+        );
+      }
+      return entries;
+    },
+  );
 }
 
 interface ScreenLoad extends Paints {

@@ -149,7 +149,11 @@ export class LoadRecorder {
       if (this.inFlight.size === 0 && Date.now() - this.lastEvent >= quietMs) return;
       if (Date.now() > deadline) {
         const open = [...this.inFlight].map((id) => this.entries.get(id)?.url ?? id);
-        throw new Error(`the network never fell quiet; still open: ${open.join(', ')}`);
+        throw new Error(
+          open.length > 0
+            ? `the network never fell quiet; still open: ${open.join(', ')}`
+            : `the network never fell quiet for ${quietMs} ms; the last request ended ${Date.now() - this.lastEvent} ms before`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
