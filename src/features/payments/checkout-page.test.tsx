@@ -125,7 +125,10 @@ describe('an order', () => {
     });
     await orderMonth32();
     expect(events).toEqual(['order with record 1:32']);
-    const form = server.sent.find((r) => r.path === checkoutPaths.order)!.config.data as FormData;
+    // The form as the transport got it; the app's FormData type leaves out the standard reader.
+    const form = server.sent.find((r) => r.path === checkoutPaths.order)!.config.data as {
+      entries(): Iterable<[string, unknown]>;
+    };
     expect([...form.entries()]).toEqual([
       ['SubscriptionType', '1'],
       ['SourceId', '32'],

@@ -23,8 +23,7 @@ import {
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n } from '@/l10n/app-localizations';
 
-import type {
-  PriceNotice} from './checkout-models';
+import type { PriceNotice } from './checkout-models';
 import {
   PendingSubscriptions,
   SubscriptionType,
@@ -291,6 +290,7 @@ function CheckoutContent({
       />
       {items.length > 0 && (
         <ChoicePicker
+          icon="book-open-variant"
           label={l10n.t(texts.chooseItem)}
           choices={items.map((item) => ({
             label: localizedName(l10n, item),

@@ -1,7 +1,13 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { KavSectionHeader, kavTokens, showSheet, useTextStart } from '@/core/ui/kav-ui';
+import {
+  KavSectionHeader,
+  kavTokens,
+  showSheet,
+  useTextStart,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
 
 export interface PickerChoice {
   readonly label: string;
@@ -10,6 +16,8 @@ export interface PickerChoice {
 
 export interface ChoicePickerProps {
   label: string;
+  /** At the reading start, as a text field's leading icon; a person unless told. */
+  icon?: KavIcon;
   choices: readonly PickerChoice[];
   value: number | null;
   /** Called with the chosen value, also when it is the one already chosen. */
@@ -19,9 +27,17 @@ export interface ChoicePickerProps {
 
 /**
  * A labelled field showing the chosen entry; tapping it lists the entries in a sheet. Drawn
- * like the kit's text fields, but nothing is typed into it.
+ * like the kit's text fields (an icon at the reading start, the list's marker at the end), but
+ * nothing is typed into it.
  */
-export function ChoicePicker({ label, choices, value, onChange, testID }: ChoicePickerProps) {
+export function ChoicePicker({
+  label,
+  icon = 'account',
+  choices,
+  value,
+  onChange,
+  testID,
+}: ChoicePickerProps) {
   const textAlign = useTextStart();
   const chosen = choices.find((choice) => choice.value === value);
 
@@ -63,6 +79,7 @@ export function ChoicePicker({ label, choices, value, onChange, testID }: Choice
       testID={testID}
     >
       <View style={styles.row}>
+        <Icon source={icon} size={24} color={kavTokens.mutedColor} />
         <View style={styles.grow}>
           <Text variant="labelMedium" style={[styles.label, { textAlign }]}>
             {label}

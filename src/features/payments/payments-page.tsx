@@ -438,6 +438,7 @@ function WalletContent({
     >
       {parentMode && (
         <ChoicePicker
+          icon="account"
           label={l10n.t(texts.chooseStudent)}
           choices={students.map((student) => ({
             label: studentNameOf(student),
