@@ -132,7 +132,11 @@ function ResultContent({
       <KavCard testID="exam-result-card">
         <View style={styles.outcome}>
           <View testID={passed ? 'exam-result-passed' : 'exam-result-submitted'}>
-            <Icon source={passed ? 'trophy-award' : 'file-send-outline'} size={64} color={colour} />
+            <Icon
+              source={passed ? 'trophy-award' : 'clipboard-check-outline'}
+              size={64}
+              color={colour}
+            />
           </View>
           <Text variant="titleLarge" style={[kavBoldText, styles.centred]}>
             {l10n.t(passed ? texts.passed : texts.submitted)}

@@ -149,7 +149,7 @@ function StartExamContent({
     <KavScrollBody
       refreshControl={refreshControl}
       bottomAction={
-        <KavButton icon="play" onPress={onStart} testID="exam-start">
+        <KavButton icon="clipboard-edit-outline" onPress={onStart} testID="exam-start">
           {l10n.t(texts.startExam)}
         </KavButton>
       }

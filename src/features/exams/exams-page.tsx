@@ -127,7 +127,11 @@ export function ExamsPage() {
               label: l10n.t(segmentLabels[status]),
               testID: `exams-filter-${status}`,
             })),
-          ]}
+          ].map((button) => ({
+            ...button,
+            style: styles.segment,
+            labelStyle: styles.segmentLabel,
+          }))}
         />
       </View>
       <View style={styles.fill}>
@@ -257,4 +261,8 @@ const styles = StyleSheet.create({
   separator: { height: 8 },
   emptySpace: { height: 120 },
   card: { gap: 12 },
+  // Four equal segments cut "In progress" and "Completed" on a phone: each takes the width of
+  // its label instead, and the label eats into the segment's wide inner padding.
+  segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+  segmentLabel: { marginHorizontal: -8 },
 });
