@@ -89,7 +89,15 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   );
   const controls = testControlsAllowed(config) ? new TestControls() : null;
   const guards = createBearerGuards(db, tokens);
-  const ctx: ServerContext = { config, db, tokens, signInLimiter, controls, ...guards };
+  const ctx: ServerContext = {
+    config,
+    db,
+    tokens,
+    signInLimiter,
+    controls,
+    log: log ?? (() => undefined),
+    ...guards,
+  };
 
   const common: FastifyServerOptions = {
     logger: false,

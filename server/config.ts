@@ -10,6 +10,8 @@ export interface ServerConfig {
   /** Database, certificate and generated secrets live here. */
   dataDir: string;
   tenantCode: string;
+  /** The app-link host: password reset links are sent only to it (the build's KAVONI_DEEP_LINK_HOST). */
+  linkHost: string;
   /** Directory of the web export served at "/"; null serves the API only. */
   webRoot: string | null;
   /** Mounts /__test/ (only honoured on a loopback host). */
@@ -34,6 +36,7 @@ const DEFAULTS = {
   port: 8443,
   host: '127.0.0.1',
   tenantCode: 'kavoni',
+  linkHost: 'learn.kavoni.example',
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
   signInFailuresPerName: 5,
@@ -84,6 +87,7 @@ export function loadConfig(
     host: textSetting(env, 'KAVONI_SERVER_HOST') ?? DEFAULTS.host,
     dataDir,
     tenantCode: textSetting(env, 'KAVONI_CUSTOMER_CODE') ?? DEFAULTS.tenantCode,
+    linkHost: textSetting(env, 'KAVONI_DEEP_LINK_HOST') ?? DEFAULTS.linkHost,
     webRoot: path.resolve(webRoot),
     testControls: flagSetting(env, 'KAVONI_SERVER_TEST_CONTROLS'),
     jwtSecret: textSetting(env, 'KAVONI_JWT_SECRET') ?? null,

@@ -36,6 +36,8 @@ export interface ServerContext {
   readonly requireRole: (...roles: UserRole[]) => PreHandler;
   /** Present only when the test controls are mounted. */
   readonly controls: TestControls | null;
+  /** The server's log (standard output under `npm start`); lines never carry secrets but a reset link. */
+  readonly log: (line: string) => void;
 }
 
 /**

@@ -436,3 +436,34 @@ CREATE TABLE discussion_messages (
 );
 
 CREATE INDEX discussion_messages_thread ON discussion_messages (thread_id, id);
+
+-- version 7: the choices offered at registration (cities, genders, departments), the student's
+-- registration details, and one-time password reset tokens
+
+CREATE TABLE registration_choices (
+  id INTEGER PRIMARY KEY,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('city', 'gender', 'department')),
+  position INTEGER NOT NULL,
+  name_ar TEXT NOT NULL,
+  name_en TEXT NOT NULL
+);
+
+CREATE INDEX registration_choices_kind ON registration_choices (tenant_id, kind, position);
+
+ALTER TABLE users ADD COLUMN parent_phone TEXT;
+ALTER TABLE users ADD COLUMN city_id INTEGER REFERENCES registration_choices(id) ON DELETE SET NULL;
+ALTER TABLE users ADD COLUMN gender_id INTEGER REFERENCES registration_choices(id) ON DELETE SET NULL;
+ALTER TABLE users ADD COLUMN department_id INTEGER REFERENCES registration_choices(id) ON DELETE SET NULL;
+
+CREATE TABLE password_resets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  -- SHA-256 of the token; the token itself travels only in the link.
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+
+CREATE INDEX password_resets_user ON password_resets (user_id);

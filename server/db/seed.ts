@@ -5,6 +5,7 @@ import { seedEnterprise } from './seed-enterprise';
 import { seedExams } from './seed-exams';
 import { seedParent } from './seed-parent';
 import { seedPayments } from './seed-payments';
+import { seedRegistration } from './seed-registration';
 
 /**
  * The demo data. Every step inserts only what is missing (fixed ids, INSERT OR IGNORE), so it can
@@ -122,5 +123,6 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedPayments(db, SEED_IDS.tenant, SEED_IDS.student, SEED_IDS.parent);
     seedParent(db, SEED_IDS.tenant, SEED_IDS.student);
     seedEnterprise(db, SEED_IDS.tenant, SEED_IDS.student);
+    seedRegistration(db, SEED_IDS.tenant);
   })();
 }
