@@ -10,6 +10,7 @@ import { MobileFeature } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
 import { localizedValue } from '@/core/localization/localized-name';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -180,7 +181,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
         examId: null,
         resourceId: id,
         title: textValue(item, ['title', 'Title'], l10n.t(texts.exam)),
-      });
+      } satisfies RootStackParamList['ExamStartPage']);
       return;
     }
     if (kind === CourseResourceKind.unknown) {

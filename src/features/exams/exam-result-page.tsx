@@ -12,6 +12,7 @@ import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import {
   KavButton,
   KavCard,
@@ -83,7 +84,13 @@ export function ExamResultPage({ attemptId }: { attemptId: number }) {
           <ResultContent
             summary={summary}
             refreshControl={refreshControl}
-            onReview={() => navigation.dispatch(StackActions.push('ExamReviewPage', { attemptId }))}
+            onReview={() =>
+              navigation.dispatch(
+                StackActions.push('ExamReviewPage', {
+                  attemptId,
+                } satisfies RootStackParamList['ExamReviewPage']),
+              )
+            }
             // Back to the home shell, whatever led here (course, start, session, result).
             onHome={() => navigation.dispatch(StackActions.popToTop())}
           />

@@ -12,6 +12,7 @@ import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { formatNumber } from '@/core/localization/formatters';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import { useScreenScope, type ScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
@@ -99,7 +100,11 @@ export function ExamStartPage({ examId, resourceId, title }: ExamStartPageProps)
   // The session takes this screen's place, so leaving it returns to what opened this one.
   const start = () =>
     navigation.dispatch(
-      StackActions.replace('ExamTakePage', { examId, resourceId, examSerialNo: null }),
+      StackActions.replace('ExamTakePage', {
+        examId,
+        resourceId,
+        examSerialNo: null,
+      } satisfies RootStackParamList['ExamTakePage']),
     );
   const onStart = () => void confirmAndStart(l10n, scope, start);
 

@@ -18,6 +18,7 @@ import { Text } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap } from '@/core/api/json-utils';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import {
   KavButton,
   KavCard,
@@ -211,7 +212,13 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
   const open = () => {
     switch (status) {
       case ExamAttemptStatus.available:
-        navigation.dispatch(StackActions.push('ExamStartPage', { examId, resourceId: 0, title }));
+        navigation.dispatch(
+          StackActions.push('ExamStartPage', {
+            examId,
+            resourceId: 0,
+            title,
+          } satisfies RootStackParamList['ExamStartPage']),
+        );
         break;
       case ExamAttemptStatus.inProgress:
         navigation.dispatch(
@@ -219,11 +226,15 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
             examId: null,
             resourceId: 0,
             examSerialNo: attemptId,
-          }),
+          } satisfies RootStackParamList['ExamTakePage']),
         );
         break;
       case ExamAttemptStatus.completed:
-        navigation.dispatch(StackActions.push('ExamResultPage', { attemptId }));
+        navigation.dispatch(
+          StackActions.push('ExamResultPage', {
+            attemptId,
+          } satisfies RootStackParamList['ExamResultPage']),
+        );
         break;
     }
   };
