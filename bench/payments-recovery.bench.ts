@@ -54,7 +54,7 @@ async function maybeLoseNext(server: DevServer, route: string): Promise<void> {
 function pressPay(url: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = https.request(
-      `${url}/pay`,
+      Object.assign(new URL(url), { pathname: `${new URL(url).pathname}/pay` }).href,
       { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
       (response) => {
         response.resume();

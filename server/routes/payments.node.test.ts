@@ -165,10 +165,22 @@ describe('a gateway recharge', () => {
 
   it('credits the wallet once when paid, however often the page is used', async () => {
     const { orderId, url } = orderOf((await recharge(gatewayBody(75.5), { key: 'k-pay' })).json());
-    expect(url).toMatch(new RegExp(`/payments/checkout/${orderId}$`));
+    // In the language the recharge was asked in (Arabic without a language header).
+    expect(url).toMatch(new RegExp(`/payments/checkout/${orderId}\\?lang=ar$`));
     expect((await status(orderId)).json()).toMatchObject({ success: false, error_occured: false });
-    const page = await server.app.inject({ method: 'GET', url: `/payments/checkout/${orderId}` });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: `/payments/checkout/${orderId}?lang=ar`,
+    });
     expect(page.body).toContain('id="pay"');
+    expect(page.body).toContain('dir="rtl"');
+    expect(page.body).toContain(`action="/payments/checkout/${orderId}/pay?lang=ar"`);
+    const english = await server.app.inject({
+      method: 'GET',
+      url: `/payments/checkout/${orderId}?lang=fr`,
+      headers: { 'accept-language': 'en-US' },
+    });
+    expect(english.body).toContain('dir="ltr"');
 
     await settle(orderId, 'pay');
     await settle(orderId, 'pay');

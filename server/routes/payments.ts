@@ -446,7 +446,8 @@ const payments: RouteFamily = (app, ctx) => {
         redirectionUrl: body.redirectionUrl ?? null,
       });
       const origin = linkOrigin(request, ctx);
-      const paymentUrl = `${origin ?? ''}/payments/checkout/${order.merchant_order_id}`;
+      // The page speaks the language the app asked in; the browser it opens in may not.
+      const paymentUrl = `${origin ?? ''}/payments/checkout/${order.merchant_order_id}?lang=${language}`;
       const message = pick(language, {
         ar: 'تم إنشاء طلب الشحن، أكمل الدفع في صفحة الدفع.',
         en: 'The recharge was started; complete the payment on the payment page.',
@@ -499,7 +500,7 @@ const payments: RouteFamily = (app, ctx) => {
     async (request, reply) => {
       const order = s.orderById.get(request.params.orderId) as OrderRow | undefined;
       if (!order) throw notFound('No such payment.');
-      return paymentPage(reply, s, order, requestLanguage(request));
+      return paymentPage(reply, s, order, pageLanguage(request));
     },
   );
 
@@ -510,7 +511,7 @@ const payments: RouteFamily = (app, ctx) => {
         const order = s.orderById.get(request.params.orderId) as OrderRow | undefined;
         if (!order) throw notFound('No such payment.');
         const settled = settleOrder(s, order, outcome === 'pay' ? 'paid' : 'failed');
-        return paymentPage(reply, s, settled, requestLanguage(request));
+        return paymentPage(reply, s, settled, pageLanguage(request));
       },
     );
   }
@@ -793,6 +794,12 @@ function subscribe(
   })();
 }
 
+/** The page's "lang" when it names one of the two languages, else the browser's. */
+function pageLanguage(request: FastifyRequest): Language {
+  const asked = queryText(request.query as Query, 'lang');
+  return asked === 'ar' || asked === 'en' ? asked : requestLanguage(request);
+}
+
 const PAGE_TEXTS = {
   title: { ar: 'صفحة الدفع', en: 'Payment page' },
   amount: { ar: 'المبلغ', en: 'Amount' },
@@ -811,6 +818,7 @@ function paymentPage(reply: FastifyReply, s: Statements, order: OrderRow, langua
     { name_ar: string; name_en: string } | undefined;
   const name = owner ? pick(language, { ar: owner.name_ar, en: owner.name_en }) : '';
   const action = `/payments/checkout/${encodeURIComponent(order.merchant_order_id)}`;
+  const lang = `?lang=${language}`;
   const state =
     order.status === 'pending'
       ? PAGE_TEXTS.pending
@@ -823,8 +831,8 @@ function paymentPage(reply: FastifyReply, s: Statements, order: OrderRow, langua
       : '';
   const buttons =
     order.status === 'pending'
-      ? `<form method="post" action="${action}/pay"><button id="pay" type="submit">${t(PAGE_TEXTS.pay)}</button></form>
-         <form method="post" action="${action}/fail"><button id="fail" type="submit">${t(PAGE_TEXTS.fail)}</button></form>`
+      ? `<form method="post" action="${action}/pay${lang}"><button id="pay" type="submit">${t(PAGE_TEXTS.pay)}</button></form>
+         <form method="post" action="${action}/fail${lang}"><button id="fail" type="submit">${t(PAGE_TEXTS.fail)}</button></form>`
       : back;
   const html = `<!doctype html>
 <html lang="${language}" dir="${language === 'ar' ? 'rtl' : 'ltr'}">

@@ -85,11 +85,18 @@ const context = (): RechargeContext => ({
 const gateway = (amount: number) =>
   startRecharge(context(), { method: RechargeMethod.gateway, amount, cardCode: '' });
 
+/** Where a button of the payment page posts: the page's path and one more step, its query kept. */
+function buttonUrl(page: string, outcome: 'pay' | 'fail'): string {
+  const url = new URL(page);
+  url.pathname = `${url.pathname}/${outcome}`;
+  return url.href;
+}
+
 /** Presses a button of the local payment page, as the payer would in the browser. */
 function settle(url: string, outcome: 'pay' | 'fail'): Promise<number> {
   return new Promise((resolve, reject) => {
     const request = https.request(
-      `${url}/${outcome}`,
+      buttonUrl(url, outcome),
       { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
       (response) => {
         response.resume();

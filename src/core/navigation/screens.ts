@@ -1,5 +1,8 @@
 import { createElement, type ComponentType } from 'react';
 
+import type { JsonObject } from '@/core/api/json';
+import type { EnterpriseKindName } from '@/features/enterprise/enterprise-services';
+
 import { lazyScreen } from './lazy-screen';
 
 /**
@@ -16,6 +19,11 @@ export type RootStackParamList = {
   ExamResultPage: { attemptId: number };
   ExamReviewPage: { attemptId: number };
   ExamTakePage: { examId: number | null; resourceId: number; examSerialNo: number | null };
+  ParentStudentSummaryPage: { studentId: number };
+  EnterpriseListPage: { title: string; path: string; kind: EnterpriseKindName };
+  AccessCodePage: Record<string, never>;
+  LiveSessionPage: { sessionId: number; session?: JsonObject | null };
+  CourseDiscussionsPage: { courseId: number };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -88,6 +96,44 @@ export const pushedScreens: readonly PushedScreen[] = [
     name: 'ExamTakePage',
     component: lazyScreen(() =>
       import('@/features/exams/exam-take-page').then((m) => routeParamsAsProps(m.ExamTakePage)),
+    ),
+  },
+  {
+    name: 'ParentStudentSummaryPage',
+    component: lazyScreen(() =>
+      import('@/features/parent/parent-student-summary-page').then((m) =>
+        routeParamsAsProps(m.ParentStudentSummaryPage),
+      ),
+    ),
+  },
+  {
+    name: 'EnterpriseListPage',
+    component: lazyScreen(() =>
+      import('@/features/enterprise/enterprise-page').then((m) =>
+        routeParamsAsProps(m.EnterpriseListPage),
+      ),
+    ),
+  },
+  {
+    name: 'AccessCodePage',
+    component: lazyScreen(() =>
+      import('@/features/enterprise/enterprise-page').then((m) => m.AccessCodePage),
+    ),
+  },
+  {
+    name: 'LiveSessionPage',
+    component: lazyScreen(() =>
+      import('@/features/enterprise/enterprise-page').then((m) =>
+        routeParamsAsProps(m.LiveSessionPage),
+      ),
+    ),
+  },
+  {
+    name: 'CourseDiscussionsPage',
+    component: lazyScreen(() =>
+      import('@/features/enterprise/discussions-page').then((m) =>
+        routeParamsAsProps(m.DiscussionsPage),
+      ),
     ),
   },
 ];

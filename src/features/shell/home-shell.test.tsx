@@ -53,6 +53,11 @@ jest.mock('@/features/exams/exams-page', () => {
   return { ExamsPage: () => <RnText testID="exams-stand-in">exams</RnText> };
 });
 
+jest.mock('@/features/parent/parent-dashboard-page', () => {
+  const { Text: RnText } = jest.requireActual('react-native');
+  return { ParentDashboardPage: () => <RnText testID="parent-stand-in">children</RnText> };
+});
+
 const host = 'learn.kavoni.example';
 const courseLink = `https://${host}/courses/12`;
 
@@ -94,6 +99,8 @@ async function renderShell({ role = UserRole.student, language = 'en', edition }
                 {/* Live sessions are left out: a build without that screen must not open it. */}
                 <Stack.Screen name="CourseDetailsPage" component={Opened} />
                 <Stack.Screen name="ExamTakePage" component={Opened} />
+                <Stack.Screen name="EnterpriseListPage" component={Opened} />
+                <Stack.Screen name="AccessCodePage" component={Opened} />
               </Stack.Navigator>
             </NavigationContainer>
           </MessengerProvider>
@@ -161,6 +168,55 @@ describe('HomeShell destinations', () => {
     expect(screen.getByTestId('home-page-1')).toContainElement(
       screen.getByTestId('courses-stand-in'),
     );
+  });
+
+  it("puts the parent's dashboard of the children first", async () => {
+    await renderShell({ role: UserRole.parent });
+    expect(screen.getByTestId('home-page-0')).toContainElement(
+      screen.getByTestId('parent-stand-in'),
+    );
+  });
+
+  it.each<[string, UserRole, Edition, string[]]>([
+    [
+      'a student of the enterprise edition',
+      UserRole.student,
+      Edition.enterprise,
+      ['teachers', 'sessions', 'schedule', 'access-code'],
+    ],
+    ['a student of the professional edition', UserRole.student, Edition.professional, []],
+    ['a parent of the enterprise edition', UserRole.parent, Edition.enterprise, []],
+  ])(
+    "offers the school's services to %s where the edition has them",
+    async (_case, role, edition, keys) => {
+      await renderShell({ role, edition });
+      fireEvent.press(tab(3));
+      for (const key of ['teachers', 'sessions', 'schedule', 'access-code']) {
+        const entry = screen.queryByTestId(`services-${key}`);
+        if (keys.includes(key)) expect(entry).toBeOnTheScreen();
+        else expect(entry).toBeNull();
+      }
+    },
+  );
+
+  it.each([
+    [
+      'services-sessions',
+      'EnterpriseListPage',
+      {
+        title: 'Live sessions',
+        path: '/api/enterprise/live-sessions',
+        kind: 'sessions',
+      },
+    ],
+    ['services-access-code', 'AccessCodePage', {}],
+  ])('opens %s as %s with its title, path and kind', async (entry, name, params) => {
+    await renderShell({ edition: Edition.enterprise });
+    fireEvent.press(tab(3));
+    fireEvent.press(screen.getByTestId(entry));
+    expect(
+      JSON.parse(String((await screen.findByTestId(`opened-${name}`)).props.children)),
+    ).toEqual(params);
   });
 
   it("makes the student's exam list on the first visit of the third destination", async () => {

@@ -25,7 +25,12 @@ import {
   type KavIcon,
 } from '@/core/ui/kav-ui';
 import { CoursesPage } from '@/features/courses/courses-page';
+import {
+  enterpriseServiceParams,
+  enterpriseServices,
+} from '@/features/enterprise/enterprise-services';
 import { ExamsPage } from '@/features/exams/exams-page';
+import { ParentDashboardPage } from '@/features/parent/parent-dashboard-page';
 import { PaymentsPage } from '@/features/payments/payments-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
@@ -84,12 +89,23 @@ const walletText: TextPair = ['Wallet and invoices', 'المحفظة والفو�
 
 /**
  * Until the services menu exists, its destination still lets the user sign out, and a student
- * open the wallet.
+ * open the wallet and, where the edition has them, the school's services.
  */
-function ServicesDestination({ walletEntry = false }: { walletEntry?: boolean }) {
+function ServicesDestination({
+  walletEntry = false,
+  schoolEntries = false,
+}: {
+  walletEntry?: boolean;
+  schoolEntries?: boolean;
+}) {
   const l10n = useL10n();
-  const auth = useContainer().auth;
+  const container = useContainer();
+  const auth = container.auth;
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const schoolServices =
+    schoolEntries && container.appConfig.allows(MobileFeature.multiTeacher)
+      ? enterpriseServices
+      : [];
   return (
     <View style={[styles.fill, styles.centre]} testID="services-pending">
       <KavFeedback
@@ -109,6 +125,24 @@ function ServicesDestination({ walletEntry = false }: { walletEntry?: boolean })
                 {l10n.t(walletText)}
               </KavButton>
             )}
+            {schoolServices.map((service) => (
+              <KavButton
+                key={service.key}
+                mode="outlined"
+                icon={service.icon}
+                onPress={() =>
+                  navigation.dispatch(
+                    StackActions.push(
+                      service.screen,
+                      enterpriseServiceParams(service, l10n.t(service.title)),
+                    ),
+                  )
+                }
+                testID={`services-${service.key}`}
+              >
+                {l10n.t(service.title)}
+              </KavButton>
+            ))}
             <KavButton
               mode="outlined"
               icon="logout"
@@ -133,11 +167,11 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
       () => <StudentDashboardPage />,
       () => <CoursesPage />,
       () => <ExamsPage />,
-      () => <ServicesDestination walletEntry />,
+      () => <ServicesDestination walletEntry schoolEntries />,
     ];
   }
   return [
-    () => <PendingDestination />,
+    () => <ParentDashboardPage />,
     () => <PaymentsPage parentMode />,
     () => <PendingDestination />,
     () => <ServicesDestination />,
