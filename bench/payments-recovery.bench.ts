@@ -28,6 +28,7 @@ import {
   startRecharge,
 } from '../src/features/payments/recharge-flow';
 import { DEMO_ACCOUNTS } from '../server/db/seed';
+import { reportTarget } from './support/report.mjs';
 import { STUDENT_ACCESS } from '../server/db/seed-courses';
 import { createTestPlatform } from '../test/platform/node-platform';
 import { startDevServer, type DevServer } from '../test/support/dev-server';
@@ -217,15 +218,19 @@ async function main(): Promise<void> {
     console.log(
       `  orders: ${granted} granted on the server for ${confirmed} confirmed; charged ${balance - afterOrders} for ${confirmed * 50}`,
     );
-    const met =
-      gatewayOrders === keysSent.size &&
-      rechargesConfirmed + rechargesRecoverable === RECHARGES &&
-      lost === 0 &&
-      granted === confirmed &&
-      balance - afterOrders === confirmed * 50;
-    console.log(
-      `  target (one order per key, nothing lost or charged twice): ${met ? 'met' : 'NOT met'}`,
-    );
+    reportTarget({
+      label: 'payments: orders per idempotency key',
+      value: `${gatewayOrders} for ${keysSent.size}`,
+      target: 'one per key',
+      met: gatewayOrders === keysSent.size,
+    });
+    const unsettled = RECHARGES - rechargesConfirmed - rechargesRecoverable + lost;
+    reportTarget({
+      label: 'payments: started, neither confirmed nor recoverable',
+      value: String(unsettled),
+      target: '0',
+      met: unsettled === 0 && granted === confirmed && balance - afterOrders === confirmed * 50,
+    });
     container.dispose();
   } finally {
     platform.dispose();
