@@ -1,7 +1,8 @@
 // Expo's defaults already package .svg files as assets (the logo) and resolve `@/` through
-// tsconfig paths. Two additions: the bundler does not crawl what the development server and the
-// test runs write next to the sources, and the browser build swaps three react-native-web
-// modules for the app's own (src/core/ui/web/), so the UI toolkit lays Arabic out right to left.
+// tsconfig paths. Three additions: the bundler does not crawl what the development server and
+// the test runs write next to the sources, the browser build swaps three react-native-web
+// modules for the app's own (src/core/ui/web/), so the UI toolkit lays Arabic out right to left,
+// and the toolkit's icon module is the app's (src/core/ui/toolkit-icon.tsx) on every platform.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -41,10 +42,27 @@ function webSwapFor(filePath, originModulePath) {
   return shim === undefined ? null : path.join(webShims, shim);
 }
 
+const paper = path.dirname(require.resolve('react-native-paper/package.json'));
+const toolkitIcon = path.join(__dirname, 'src', 'core', 'ui', 'toolkit-icon.tsx');
+
+/**
+ * On every platform the toolkit draws its icons from the app's own set (src/core/ui/icons.ts)
+ * rather than from an icon font: its icon module is the app's, in each of its builds.
+ */
+function isToolkitIconModule(filePath) {
+  const relative = path.relative(paper, filePath).split(path.sep).join('/');
+  return /^(?:lib\/(?:module|commonjs)|src)\/components\/MaterialCommunityIcon\.(?:js|tsx)$/.test(
+    relative,
+  );
+}
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
+  if (resolution.type !== 'sourceFile') return resolution;
+  if (isToolkitIconModule(resolution.filePath))
+    return { type: 'sourceFile', filePath: toolkitIcon };
+  if (platform !== 'web') return resolution;
   const swap = webSwapFor(resolution.filePath, context.originModulePath);
   return swap === null ? resolution : { type: 'sourceFile', filePath: swap };
 };

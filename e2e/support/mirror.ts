@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-
 import { expect, type Page } from '@playwright/test';
 
 import type { Language } from './app';
@@ -17,24 +15,16 @@ import type { Language } from './app';
  * - a text field's label lies inside the field at its reading start, empty and with text.
  */
 
-/** Arrows and chevrons of the icon font, by the way they point when not mirrored. */
-function directionalGlyphs(): { left: string[]; right: string[] } {
-  const path =
-    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
-  const glyphs = JSON.parse(readFileSync(path, 'utf8')) as Record<string, number>;
-  const left: string[] = [];
-  const right: string[] = [];
-  for (const [name, code] of Object.entries(glyphs)) {
-    if (!/^(?:arrow|chevron)-/.test(name)) continue;
-    const pointsLeft = /(?:^|-)left(?:-|$)/.test(name);
-    const pointsRight = /(?:^|-)right(?:-|$)/.test(name);
-    if (pointsLeft === pointsRight) continue;
-    (pointsLeft ? left : right).push(String.fromCodePoint(code));
-  }
-  return { left, right };
+/**
+ * Which way an icon of the app's set points when drawn unmirrored, from its name: arrows and
+ * chevrons to the left or the right, everything else neither. Runs in the page too.
+ */
+function pointing(name: string): 'left' | 'right' | null {
+  if (!/^(?:arrow|chevron)-/.test(name)) return null;
+  const left = /(?:^|-)left(?:-|$)/.test(name);
+  const right = /(?:^|-)right(?:-|$)/.test(name);
+  return left === right ? null : left ? 'left' : 'right';
 }
-
-let glyphs: { left: string[]; right: string[] } | null = null;
 
 export interface MirrorReport {
   problems: string[];
@@ -50,13 +40,15 @@ export interface MirrorReport {
 
 interface AuditInput {
   rtl: boolean;
-  glyphs: { left: string[]; right: string[] };
+  /** The source of `pointing`, which the page cannot import. */
+  pointingSource: string;
   /** Only the text fields, marked with data-mirror-field. */
   fieldsOnly: boolean;
 }
 
 /** Runs in the page: every rule above over what is visible now. */
-function audit({ rtl, glyphs, fieldsOnly }: AuditInput): MirrorReport {
+function audit({ rtl, pointingSource, fieldsOnly }: AuditInput): MirrorReport {
+  const pointsTo = new Function(`return (${pointingSource})`)() as typeof pointing;
   const problems: string[] = [];
   const seen = { texts: 0, icons: 0, labelledIcons: 0, arrows: 0, bars: 0, fields: 0 };
   const slack = 1;
@@ -154,15 +146,23 @@ function audit({ rtl, glyphs, fieldsOnly }: AuditInput): MirrorReport {
     icon: boolean;
   }
 
-  // Every piece of visible text, and every icon (a glyph of an icon font).
+  // Every piece of visible text, and every icon (an SVG of the app's set, named by its
+  // data-kav-icon attribute).
   const pieces: Piece[] = [];
+  for (const element of Array.from(document.querySelectorAll('svg[data-kav-icon]'))) {
+    if (!visible(element)) continue;
+    const b = box(element.getBoundingClientRect());
+    if (width(b) === 0 || height(b) === 0) continue;
+    const shown = clipped(element, b);
+    if (height(shown) <= 0 || shown.bottom <= 0 || shown.top >= vh) continue;
+    pieces.push({ element, text: element.getAttribute('data-kav-icon')!, box: b, icon: true });
+  }
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim() ?? '';
     const element = node.parentElement;
     if (!text || !element || !visible(element)) continue;
     const style = getComputedStyle(element);
-    const icon = /material/i.test(style.fontFamily);
     // An ellipsised line is cut on purpose; its own box is what shows.
     const range = document.createRange();
     range.selectNodeContents(node);
@@ -175,12 +175,12 @@ function audit({ rtl, glyphs, fieldsOnly }: AuditInput): MirrorReport {
     const shown = clipped(element, b);
     // Scrolled out of sight (or into a collapsed section): not on the screen, nothing to check.
     if (height(shown) <= 0 || shown.bottom <= 0 || shown.top >= vh) continue;
-    pieces.push({ element, text, box: b, icon });
+    pieces.push({ element, text, box: b, icon: false });
   }
 
   if (!fieldsOnly) {
     for (const piece of pieces) {
-      const what = `${piece.icon ? 'icon' : 'text'} ${describe(piece.element, piece.icon ? `U+${piece.text.codePointAt(0)!.toString(16)}` : piece.text)}`;
+      const what = `${piece.icon ? 'icon' : 'text'} ${describe(piece.element, piece.text)}`;
       if (piece.icon) seen.icons++;
       else seen.texts++;
       const b = piece.box;
@@ -230,9 +230,9 @@ function audit({ rtl, glyphs, fieldsOnly }: AuditInput): MirrorReport {
     // Arrows and chevrons: pointing out towards the edge they stand nearer to.
     for (const piece of pieces) {
       if (!piece.icon) continue;
-      const glyph = piece.text;
-      const drawnLeft = glyphs.left.includes(glyph);
-      if (!drawnLeft && !glyphs.right.includes(glyph)) continue;
+      const drawn = pointsTo(piece.text);
+      if (drawn === null) continue;
+      const drawnLeft = drawn === 'left';
       seen.arrows++;
       let flipped = false;
       for (let e: Element | null = piece.element; e && e !== document.body; e = e.parentElement) {
@@ -246,7 +246,7 @@ function audit({ rtl, glyphs, fieldsOnly }: AuditInput): MirrorReport {
       const shouldPointLeft = centre < vw / 2;
       if (pointsLeft !== shouldPointLeft) {
         problems.push(
-          `the arrow ${describe(piece.element, '')} at x ${Math.round(centre)} points ${pointsLeft ? 'left' : 'right'}, away from its edge`,
+          `the arrow ${describe(piece.element, piece.text)} at x ${Math.round(centre)} points ${pointsLeft ? 'left' : 'right'}, away from its edge`,
         );
       }
     }
@@ -363,8 +363,7 @@ export async function expectMirrored(
   language: Language,
   screen: string,
 ): Promise<MirrorReport> {
-  glyphs ??= directionalGlyphs();
-  const input = { rtl: language === 'ar', glyphs, fieldsOnly: false };
+  const input = { rtl: language === 'ar', pointingSource: pointing.toString(), fieldsOnly: false };
   await settle(page);
   const report = await page.evaluate(audit, input);
   expect(report.problems, `${screen} in ${language}`).toEqual([]);

@@ -1,13 +1,16 @@
-import type { ComponentProps, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { KavIconName } from './icons';
+import { KavIconGlyph } from './kav-icon';
 import { withOpacity } from './status-colors';
 import { useTextStart } from './text-direction';
 import { kavTokens } from './theme';
 
-export type KavIcon = ComponentProps<typeof Icon>['source'];
+/** An icon's name, one of the app's set (icons.ts). */
+export type KavIcon = KavIconName;
 
 export interface KavCardProps {
   children: ReactNode;
@@ -103,7 +106,7 @@ export function KavStatusChip({ label, icon, color, testID }: KavStatusChipProps
         { borderColor: withOpacity(color, 0.25), backgroundColor: withOpacity(color, 0.09) },
       ]}
     >
-      <Icon source={icon} size={16} color={color} />
+      <KavIconGlyph name={icon} size={16} color={color} />
       <Text variant="labelMedium">{label}</Text>
     </View>
   );
@@ -120,7 +123,7 @@ export interface KavFeedbackProps {
 export function KavFeedback({ icon, message, action, testID }: KavFeedbackProps) {
   return (
     <View style={styles.feedback} testID={testID}>
-      <Icon source={icon} size={52} color={kavTokens.mutedColor} />
+      <KavIconGlyph name={icon} size={52} color={kavTokens.mutedColor} />
       <Text variant="bodyLarge" style={styles.feedbackMessage}>
         {message}
       </Text>

@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { AppLanguage } from '@/l10n/app-localizations';
 
+import { ReadingDirectionContext } from './reading-direction';
+
 /**
  * Yoga lays rows, start/end and text alignment out right to left below this view for Arabic.
  * The process itself keeps its left-to-right flag (switching it needs a restart), so
@@ -15,12 +17,12 @@ export function KavDirectionRoot({
   language: AppLanguage;
   children: ReactNode;
 }) {
+  const direction = language === 'ar' ? 'rtl' : 'ltr';
   return (
-    <View
-      style={[styles.fill, { direction: language === 'ar' ? 'rtl' : 'ltr' }]}
-      testID="app-root"
-    >
-      {children}
+    <View style={[styles.fill, { direction }]} testID="app-root">
+      <ReadingDirectionContext.Provider value={direction}>
+        {children}
+      </ReadingDirectionContext.Provider>
     </View>
   );
 }

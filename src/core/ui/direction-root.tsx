@@ -3,6 +3,7 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { AppLanguage } from '@/l10n/app-localizations';
 
+import { ReadingDirectionContext } from './reading-direction';
 import { setLayoutDirection } from './web/i18n-manager';
 
 // react-native-web resolves logical (and, in this build, physical) sides by the nearest `dir`.
@@ -25,13 +26,10 @@ export function KavDirectionRoot({
   // A draw that was thrown away may have told another direction; the shown one wins.
   useLayoutEffect(() => setLayoutDirection(direction), [direction]);
   return (
-    <DirView
-      dir={direction}
-      lang={language}
-      style={[styles.fill, { direction }]}
-      testID="app-root"
-    >
-      {children}
+    <DirView dir={direction} lang={language} style={[styles.fill, { direction }]} testID="app-root">
+      <ReadingDirectionContext.Provider value={direction}>
+        {children}
+      </ReadingDirectionContext.Provider>
     </DirView>
   );
 }

@@ -142,7 +142,7 @@ describe('building blocks', () => {
   it('KavFeedback shows the action only when given', async () => {
     const { rerender } = render(
       <Kit>
-        <KavFeedback icon="inbox" message="Nothing here" />
+        <KavFeedback icon="inbox-outline" message="Nothing here" />
       </Kit>,
     );
     await settle();
@@ -151,7 +151,7 @@ describe('building blocks', () => {
 
     rerender(
       <Kit>
-        <KavFeedback icon="inbox" message="Nothing here" action={<Button>Retry</Button>} />
+        <KavFeedback icon="inbox-outline" message="Nothing here" action={<Button>Retry</Button>} />
       </Kit>,
     );
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();

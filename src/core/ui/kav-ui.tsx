@@ -2,6 +2,8 @@
 export { kavTheme, kavTokens, type KavTheme } from './theme';
 export { kavFontFamilies, kavBoldText, useKavFonts } from './fonts';
 export { kavStatusColors, withOpacity } from './status-colors';
+export { kavIcons, isKavIconName, type KavIconName } from './icons';
+export { KavIconGlyph, type KavIconGlyphProps } from './kav-icon';
 export {
   KavCard,
   KavPageHeader,

@@ -39,6 +39,7 @@ import {
   kavStatusColors,
   kavTokens,
   useTextStart,
+  type KavIcon,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
@@ -398,7 +399,7 @@ export function courseCardTitle(l10n: AppLocalizations, course: CourseSummary): 
   );
 }
 
-function statusOf(course: CourseSummary) {
+function statusOf(course: CourseSummary): { label: TextPair; icon: KavIcon; color: string } {
   if (course.isEnrolled)
     return { label: texts.enrolled, icon: 'check-circle', color: kavStatusColors.green };
   if (course.price <= 0) return { label: texts.free, icon: 'lock', color: kavStatusColors.blue };

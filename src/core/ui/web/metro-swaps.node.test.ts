@@ -52,3 +52,25 @@ describe("the bundler's swaps of react-native-web modules", () => {
     expect(resolved(other, 'web')).toBe(other);
   });
 });
+
+describe("the bundler's swap of the toolkit's icon module", () => {
+  const paper = path.dirname(require.resolve('react-native-paper/package.json'));
+  const toolkitIcon = path.join(root, 'src/core/ui/toolkit-icon.tsx');
+
+  it.each(['lib/module', 'lib/commonjs', 'src'])(
+    'draws from the app’s icon set instead of the icon font, in its %s build, on every platform',
+    (build) => {
+      const original = path.join(
+        paper,
+        build,
+        'components',
+        build === 'src' ? 'MaterialCommunityIcon.tsx' : 'MaterialCommunityIcon.js',
+      );
+      // A toolkit release that moves the module would bring the icon font back.
+      expect(existsSync(original)).toBe(true);
+      for (const platform of ['web', 'ios', 'android']) {
+        expect(resolved(original, platform)).toBe(toolkitIcon);
+      }
+    },
+  );
+});

@@ -1,0 +1,96 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { isKavIconName, kavIcons, pointsAlongReading } from './icons';
+import { iconUses, iconUsesUnder } from './testing/icon-usage';
+
+const root = path.resolve(__dirname, '../../..');
+
+describe("the app's icon set", () => {
+  it('has every icon a screen names', () => {
+    const missing = iconUsesUnder(path.join(root, 'src'), root)
+      .filter((use) => !isKavIconName(use.name))
+      .map((use) => `${use.file}:${use.line} names "${use.name}"`);
+    // Each needs one line in src/core/ui/icons.ts: its name and its path from '@mdi/js'.
+    expect(missing).toEqual([]);
+  });
+
+  it('holds a drawing for each name', () => {
+    for (const [name, drawing] of Object.entries(kavIcons)) {
+      expect([name, drawing]).toEqual([name, expect.stringMatching(/^M[\d.\s,A-Za-z-]+$/)]);
+    }
+  });
+
+  it.each([
+    ['arrow-left', true],
+    ['arrow-right-bold', true],
+    ['chevron-double-right', true],
+    ['chevron-down', false],
+    ['arrow-up', false],
+    ['logout', false],
+    ['format-align-left', false],
+  ])('%s points along the reading: %s', (name, directional) => {
+    expect(pointsAlongReading(name)).toBe(directional);
+  });
+});
+
+describe('finding the icons a file names', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-icon-scan-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const scan = (name: string, text: string) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, text);
+    return iconUses(file, dir).map((use) => `${use.line}:${use.name}`);
+  };
+
+  it('reads props, conditions, render props, icon members and icon tables', () => {
+    const text = [
+      "import { Icon } from 'react-native-paper';",
+      'const demoIcons = { school: "school", family: "account-group" } as const;',
+      "const statusIcons = ['check', 'close'];",
+      'const looks = [{ label: "Done", icon: "check-circle", testID: "done" }];',
+      'export function Screen({ open }: { open: boolean }) {',
+      "  const icon = open ? 'lock-open' : 'lock';",
+      '  return (',
+      '    <>',
+      '      <TextInput.Icon icon="eye" accessibilityLabel="show" />',
+      '      <IconButton icon={open ? \'eye-off\' : `eye`} testID="toggle" />',
+      '      <List.Item title="x" left={(props) => <List.Icon {...props} icon="forum" />} />',
+      '      <Icon source="bell" size={16} />',
+      '      <Chip closeIcon="close-circle" onPress={() => go("not-an-icon")}>Chip</Chip>',
+      '      <Image source="photo.png" />',
+      '    </>',
+      '  );',
+      '}',
+    ].join('\n');
+    expect(scan('screen.tsx', text)).toEqual([
+      '2:school',
+      '2:account-group',
+      '3:check',
+      '3:close',
+      '4:check-circle',
+      '6:lock-open',
+      '6:lock',
+      '9:eye',
+      '10:eye-off',
+      '10:eye',
+      '11:forum',
+      '12:bell',
+      '13:close-circle',
+    ]);
+  });
+
+  it('reads .ts files only when they use the kit', () => {
+    const table = "export const services = [{ key: 'live', icon: 'broadcast' }];";
+    expect(
+      scan('services.ts', `import type { KavIcon } from '@/core/ui/kav-ui';\n${table}`),
+    ).toEqual(['2:broadcast']);
+    // A setting that happens to be called icon, in code that draws nothing.
+    expect(scan('settings.ts', "export const demo = { icon: 'family' };")).toEqual([]);
+  });
+});
