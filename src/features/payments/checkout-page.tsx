@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -10,10 +9,8 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
   KavCard,
-  KavScreen,
   KavScrollBody,
   KavSegmentedButtons,
-  KavTopBar,
   kavBoldText,
   kavStatusColors,
   kavTokens,
@@ -40,6 +37,7 @@ import {
   type CheckoutPrices,
 } from './checkout-models';
 import { ChoicePicker } from './choice-picker';
+import { PaymentsScreen } from './payments-screen';
 
 const texts = {
   title: ['Complete subscription', 'إتمام الاشتراك'],
@@ -84,7 +82,6 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
   const scope = useScreenScope();
   const container = useContainer();
   const messenger = useMessenger();
-  const navigation = useContext(NavigationContext);
   const orders = useRef(
     new PendingSubscriptions(container.secureStorage, container.appConfig.storageNamespace),
   );
@@ -162,16 +159,7 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
   }, [scope]);
 
   return (
-    <KavScreen
-      topBar={
-        <KavTopBar
-          title={l10n.t(texts.title)}
-          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
-          backTestID="checkout-back"
-        />
-      }
-      testID="checkout-page"
-    >
+    <PaymentsScreen title={l10n.t(texts.title)} name="checkout">
       <AsyncView<CheckoutPrices>
         key={reloadKey}
         cancellableLoader={(token) =>
@@ -199,7 +187,7 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
           />
         )}
       />
-    </KavScreen>
+    </PaymentsScreen>
   );
 }
 

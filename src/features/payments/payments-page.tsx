@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -21,10 +20,8 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
   KavCard,
-  KavScreen,
   KavSectionHeader,
   KavStatusChip,
-  KavTopBar,
   KavFeedback,
   kavBoldText,
   kavStatusColors,
@@ -39,6 +36,7 @@ import { parseDateTimeText } from '@/features/shared/date-time-text';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 import { ChoicePicker } from './choice-picker';
+import { PaymentsScreen } from './payments-screen';
 import type { TransactionStatus } from './payments-models';
 import {
   dashboardWalletBalance,
@@ -151,7 +149,6 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
   const scope = useScreenScope();
   const container = useContainer();
   const messenger = useMessenger();
-  const navigation = useContext(NavigationContext);
   const config = container.appConfig;
   const pending = useRef(new PendingRecharge(container.secureStorage, config.storageNamespace));
 
@@ -369,16 +366,7 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
   };
 
   return (
-    <KavScreen
-      topBar={
-        <KavTopBar
-          title={l10n.t(texts.title)}
-          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
-          backTestID="payments-back"
-        />
-      }
-      testID="payments-page"
-    >
+    <PaymentsScreen title={l10n.t(texts.title)} name="payments">
       <AsyncView<PaymentData>
         key={reloadKey}
         loader={load}
@@ -395,7 +383,7 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
           />
         )}
       />
-    </KavScreen>
+    </PaymentsScreen>
   );
 }
 
