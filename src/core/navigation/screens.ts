@@ -24,6 +24,9 @@ export type RootStackParamList = {
   AccessCodePage: Record<string, never>;
   LiveSessionPage: { sessionId: number; session?: JsonObject | null };
   CourseDiscussionsPage: { courseId: number };
+  ForgotPasswordPage: undefined;
+  ResetPasswordPage: { userId: string; token: string };
+  RegistrationPage: undefined;
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -134,6 +137,26 @@ export const pushedScreens: readonly PushedScreen[] = [
       import('@/features/enterprise/discussions-page').then((m) =>
         routeParamsAsProps(m.DiscussionsPage),
       ),
+    ),
+  },
+  {
+    name: 'ForgotPasswordPage',
+    component: lazyScreen(() =>
+      import('@/features/auth/forgot-password-page').then((m) => m.ForgotPasswordPage),
+    ),
+  },
+  {
+    name: 'ResetPasswordPage',
+    component: lazyScreen(() =>
+      import('@/features/auth/reset-password-page').then((m) =>
+        routeParamsAsProps(m.ResetPasswordPage),
+      ),
+    ),
+  },
+  {
+    name: 'RegistrationPage',
+    component: lazyScreen(() =>
+      import('@/features/auth/register-page').then((m) => m.RegisterPage),
     ),
   },
 ];
