@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
@@ -38,7 +39,6 @@ export async function renderAuthScreen(
     appConfig: AppConfig.fromEnvironment({ edition }),
     apiClient: { withCancelToken: () => api },
   } as unknown as AppContainer;
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   const result = render(
     <ContainerProvider container={container}>
       <L10nProvider value={lookupAppLocalizations(language)}>
