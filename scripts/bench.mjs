@@ -71,6 +71,43 @@ function reportInitial(outDir) {
     target: `<= ${format(targetGzip)}`,
     met: gzip <= targetGzip,
   });
+  return { raw, gzip };
+}
+
+const phoneExportSeconds = 120;
+
+/**
+ * The phone bundles (scripts/phone-bundles.ts, which also checks their modules) beside the web
+ * build's initial JavaScript: all of a phone's code loads at start, so those are what compare.
+ */
+function reportPhoneBundles(web) {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'kavoni-bench-phone-'));
+  try {
+    const started = performance.now();
+    run('npx', ['tsx', 'scripts/phone-bundles.ts', '--out', outDir]);
+    const seconds = (performance.now() - started) / 1000;
+    console.log('\nBundle sizes (web: initial JavaScript; phones: the Hermes bytecode bundle)');
+    const line = (name, raw, gzip) =>
+      console.log(
+        `  ${name.padEnd(8)} raw ${format(raw).padStart(10)}  gzip ${format(gzip).padStart(10)}`,
+      );
+    line('web', web.raw, web.gzip);
+    for (const platform of ['android', 'ios']) {
+      const dir = path.join(outDir, platform);
+      const { bundle } = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8'))
+        .fileMetadata[platform];
+      const content = readFileSync(path.join(dir, bundle));
+      line(platform, content.length, gzipSync(content, { level: 9 }).length);
+    }
+    reportTarget({
+      label: 'phone bundles exported and checked',
+      value: `${seconds.toFixed(1)} s`,
+      target: `<= ${phoneExportSeconds} s`,
+      met: seconds <= phoneExportSeconds,
+    });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** Every script file of an export. */
@@ -248,8 +285,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   process.env[TARGETS_FILE_VARIABLE] = targetsFile;
   try {
     run('node', ['scripts/web-export.mjs', '--if-stale']);
-    reportInitial(path.join(root, 'dist'));
+    const web = reportInitial(path.join(root, 'dist'));
     reportSplitting(path.join(root, 'dist'));
+    reportPhoneBundles(web);
     reportPackages(process.env);
     const failed = runBenchmarks();
     printSummary(targetsFile, failed);
