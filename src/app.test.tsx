@@ -39,6 +39,12 @@ jest.mock('@/core/navigation/screens', () => {
   };
 });
 
+// The signed-in shell is a stand-in: the root's part is what opens over it.
+jest.mock('@/core/navigation/lazy-screen', () => {
+  const { View: ShellView } = jest.requireActual('react-native');
+  return { lazyScreen: () => () => <ShellView testID="home-shell" /> };
+});
+
 type LanguageState = AsyncValue<AppLanguage | null>;
 
 function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) {
@@ -55,19 +61,28 @@ function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) 
     failedSignIns: 0,
     login: jest.fn(async () => {}),
   };
+  const appLinks = {
+    initial: null as string | null,
+    listeners: new Set<(link: string) => void>(),
+    initialLink: async () => appLinks.initial,
+    subscribe(listener: (link: string) => void) {
+      appLinks.listeners.add(listener);
+      return () => appLinks.listeners.delete(listener);
+    },
+    deliver: (link: string) => appLinks.listeners.forEach((listener) => listener(link)),
+  };
   const container = {
-    appConfig: {
-      ...AppConfig.fromEnvironment({}),
-      brandColor: 0xff1565c0,
+    appConfig: AppConfig.fromEnvironment({
+      brandColor: '#1565C0',
       appNameEn: 'Kavoni',
       appNameAr: 'كافوني',
       logoAsset: DEFAULT_LOGO_ASSET,
-    },
+    }),
     localeController: { state, select },
     auth,
-    platform: { deviceLanguages: { preferred: () => preferred } },
+    platform: { deviceLanguages: { preferred: () => preferred }, appLinks },
   };
-  return { container: container as unknown as AppContainer, state, select, auth };
+  return { container: container as unknown as AppContainer, state, select, auth, appLinks };
 }
 
 const sessionOf = (role: string, userId: string) =>
@@ -230,5 +245,49 @@ describe('SessionGate', () => {
       expect(screen.getByTestId('login-username').props.value).toBe('');
       expect(screen.getByText('Could not complete the operation right now')).toBeTruthy();
     }
+  });
+});
+
+describe('KavoniApp app links', () => {
+  // Frames are drawn on timers here.
+  const drawFrames = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  const courseLink = 'https://learn.kavoni.example/courses/12';
+
+  it('opens a course link the app started with after the language is chosen and the user signs in', async () => {
+    const fake = fakeContainer(AsyncValue.data(null), ['en-US']);
+    fake.appLinks.initial = courseLink;
+    fake.auth.restoreFinished = true;
+    fake.auth.state.set(AsyncValue.data(null));
+    await renderApp(fake.container, SessionGate);
+    await drawFrames();
+    fireEvent.press(screen.getByTestId('language-en'));
+    await drawFrames();
+    expect(screen.getByTestId('login-page')).toBeTruthy();
+    expect(screen.queryByTestId('pushed-screen')).toBeNull();
+
+    act(() => fake.auth.state.set(sessionOf('student', '1')));
+    await drawFrames();
+    await drawFrames();
+    expect(screen.getByTestId('pushed-screen')).toHaveTextContent('Course');
+  });
+
+  it('opens a later link over the signed-in screens and drops one of another host', async () => {
+    const fake = fakeContainer(AsyncValue.data('ar'));
+    fake.auth.restoreFinished = true;
+    fake.auth.state.set(sessionOf('student', '1'));
+    const ref = createNavigationContainerRef<RootStackParamList>();
+    await renderApp(fake.container, SessionGate, ref);
+    await drawFrames();
+    act(() => {
+      fake.appLinks.deliver('https://elsewhere.example/courses/12');
+      fake.appLinks.deliver(courseLink);
+    });
+    await drawFrames();
+    await drawFrames();
+    expect(screen.getByTestId('pushed-screen')).toHaveTextContent('الكورس');
+    expect(ref.getRootState().routes.map((route) => route.name)).toEqual([
+      'Base',
+      'CourseDetailsPage',
+    ]);
   });
 });

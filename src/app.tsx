@@ -1,6 +1,7 @@
 import {
   DefaultTheme,
   NavigationContainer,
+  StackActions,
   useNavigationContainerRef,
   type NavigationContainerRefWithCurrent,
   type Theme as NavigationTheme,
@@ -12,11 +13,14 @@ import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -40,6 +44,9 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
+import { MobileFeature } from '@/core/config/app-config';
+import { DeepLinks } from '@/core/navigation/deep-link';
+import { DeepLinkOpener } from '@/core/navigation/deep-link-opener';
 import { lazyScreen } from '@/core/navigation/lazy-screen';
 import { pushedScreens, type RootStackParamList } from '@/core/navigation/screens';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
@@ -63,6 +70,13 @@ const HomeShell = lazyScreen(() =>
 export function SessionGate() {
   const auth = useContainer().auth;
   const state = useHolder(auth.state);
+  const report = useContext(SessionReport);
+  useEffect(() => {
+    if (state.kind !== 'data') return;
+    // Once the screen for it is drawn, so a link opens over it rather than under it.
+    const frame = requestAnimationFrame(() => report(state.value));
+    return () => cancelAnimationFrame(frame);
+  }, [state, report]);
   if (state.kind === 'loading' && !auth.restoreFinished) {
     return <KavProgressScreen testID="session-gate" />;
   }
@@ -93,6 +107,54 @@ function useSettledLanguage(holder: Holder<LanguageValue>): LanguageValue {
 }
 
 const ShownLanguage = createContext<LanguageValue | null>(null);
+
+/** Where the gate reports the session it shows (none on the sign-in screen). */
+const SessionReport = createContext<(session: unknown) => void>(() => undefined);
+
+const linkTexts = { course: ['Course', 'الكورس'] } as const;
+
+/**
+ * The root's app links: received from the platform for the whole life of the root and opened
+ * on the stack behind `navigation` once the language and the session allow.
+ */
+function useDeepLinkOpener(
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): RefObject<DeepLinkOpener | null> {
+  const container = useContainer();
+  const opener = useRef<DeepLinkOpener | null>(null);
+  useEffect(() => {
+    const config = container.appConfig;
+    const current = new DeepLinkOpener({
+      allowEnterprise: config.allows(MobileFeature.multiTeacher),
+      linkHost: config.deepLinkHost,
+      navigator: {
+        isReady: () => navigation.isReady(),
+        push: (route) => {
+          if (navigation.getRootState()?.routeNames.includes(route.name) !== true) return;
+          navigation.dispatch(StackActions.push(route.name, route.params));
+        },
+      },
+      afterNextFrame: (callback) => requestAnimationFrame(callback),
+      courseTitle: (code) => lookupAppLocalizations(code as AppLanguage).t(linkTexts.course),
+    });
+    opener.current = current;
+    const links = new DeepLinks(container.platform.appLinks);
+    const unsubscribe = links.subscribe((link) => current.handleLink(link));
+    links.initial().then(
+      (link) => {
+        if (link !== null) current.handleLink(link);
+      },
+      // No starting link to be had is the same as none.
+      () => undefined,
+    );
+    return () => {
+      unsubscribe();
+      current.dispose();
+      if (opener.current === current) opener.current = null;
+    };
+  }, [container, navigation]);
+  return opener;
+}
 
 const signedOut = 'signed out';
 
@@ -144,7 +206,16 @@ export function KavoniApp({
   const fontsReady = useKavFonts();
   const routeOptions = useKavRoute();
   const ownRef = useNavigationContainerRef<RootStackParamList>();
+  const stack = navigationRef ?? ownRef;
   useDocumentLanguage(active);
+  const links = useDeepLinkOpener(stack);
+  useEffect(() => {
+    if (language.kind === 'data') links.current?.languageShown(language.value);
+  }, [language, links]);
+  const reportSession = useCallback(
+    (session: unknown) => links.current?.sessionShown(session),
+    [links],
+  );
 
   const base = useMemo(() => {
     function BaseScreen() {
@@ -163,31 +234,33 @@ export function KavoniApp({
               <StatusBar style="dark" />
               <Fragment key={epoch}>
                 <ShownLanguage.Provider value={language}>
-                  <MessengerProvider>
-                    {fontsReady ? (
-                      <Frame>
-                        <NavigationContainer
-                          ref={navigationRef ?? ownRef}
-                          theme={navigationTheme}
-                          documentTitle={{ formatter: () => title }}
-                        >
-                          <Stack.Navigator screenOptions={routeOptions}>
-                            <Stack.Screen name="Base" component={base} />
-                            {pushedScreens.map((screen) => (
-                              <Stack.Screen
-                                key={screen.name}
-                                name={screen.name}
-                                component={screen.component}
-                              />
-                            ))}
-                          </Stack.Navigator>
-                        </NavigationContainer>
-                      </Frame>
-                    ) : (
-                      <KavProgressScreen />
-                    )}
-                    <DialogHost />
-                  </MessengerProvider>
+                  <SessionReport.Provider value={reportSession}>
+                    <MessengerProvider>
+                      {fontsReady ? (
+                        <Frame>
+                          <NavigationContainer
+                            ref={stack}
+                            theme={navigationTheme}
+                            documentTitle={{ formatter: () => title }}
+                          >
+                            <Stack.Navigator screenOptions={routeOptions}>
+                              <Stack.Screen name="Base" component={base} />
+                              {pushedScreens.map((screen) => (
+                                <Stack.Screen
+                                  key={screen.name}
+                                  name={screen.name}
+                                  component={screen.component}
+                                />
+                              ))}
+                            </Stack.Navigator>
+                          </NavigationContainer>
+                        </Frame>
+                      ) : (
+                        <KavProgressScreen />
+                      )}
+                      <DialogHost />
+                    </MessengerProvider>
+                  </SessionReport.Provider>
                 </ShownLanguage.Provider>
               </Fragment>
             </PaperProvider>

@@ -1,4 +1,9 @@
-import { DeepLinkTarget, parseLink, type DeepLinkTarget as Target } from './deep-link';
+import {
+  DeepLinkTarget,
+  PendingDeepLinks,
+  parseLink,
+  type DeepLinkTarget as Target,
+} from './deep-link';
 
 const host = 'learn.kavoni.example';
 const parse = (link: string, allowEnterprise = true) =>
@@ -108,5 +113,68 @@ describe('parseLink', () => {
       host: null,
     });
     expect(parseLink('plain-text')).toMatchObject({ scheme: null, pathSegments: ['plain-text'] });
+  });
+});
+
+describe('PendingDeepLinks', () => {
+  const queued = (links: string[]) => {
+    const queue = new PendingDeepLinks();
+    links.forEach((link) => queue.add(link));
+    const order: string[] = [];
+    while (!queue.isEmpty) {
+      order.push(queue.firstOrNull!);
+      queue.removeFirst();
+    }
+    return order;
+  };
+  const course = 'https://learn.kavoni.example/courses/12';
+
+  it.each([
+    ['the same link twice', [course, course], [course]],
+    [
+      'another letter case of scheme and host',
+      [course, 'HTTPS://Learn.Kavoni.EXAMPLE/courses/12'],
+      [course],
+    ],
+    [
+      'an escaped unreserved character',
+      [course, 'https://learn.kavoni.example/c%6Furses/12'],
+      [course],
+    ],
+    [
+      'escapes in either hexadecimal case',
+      ['https://learn.kavoni.example/x%2fy', 'https://learn.kavoni.example/x%2Fy'],
+      ['https://learn.kavoni.example/x%2fy'],
+    ],
+    [
+      'two different links, in arrival order',
+      ['https://learn.kavoni.example/exams/7', course],
+      ['https://learn.kavoni.example/exams/7', course],
+    ],
+    [
+      'a path differing in letter case',
+      [course, 'https://learn.kavoni.example/Courses/12'],
+      [course, 'https://learn.kavoni.example/Courses/12'],
+    ],
+    ['another query', [course, `${course}?a=1`], [course, `${course}?a=1`]],
+  ])('keeps %s as expected', (_case, links, expected) => {
+    expect(queued(links)).toEqual(expected);
+  });
+
+  it('is empty at first, and removing from an empty queue does nothing', () => {
+    const queue = new PendingDeepLinks();
+    expect(queue.isEmpty).toBe(true);
+    expect(queue.firstOrNull).toBeNull();
+    queue.removeFirst();
+    queue.add(course);
+    expect(queue.firstOrNull).toBe(course);
+  });
+
+  it('takes a link again once the first copy has left the queue', () => {
+    const queue = new PendingDeepLinks();
+    queue.add(course);
+    queue.removeFirst();
+    queue.add(course);
+    expect(queue.firstOrNull).toBe(course);
   });
 });

@@ -1,4 +1,5 @@
 import { authorityHost } from '@/core/encoding/url-authority';
+import type { AppLinkSource } from '@/platform/app-links';
 
 export const DeepLinkKind = {
   course: 'course',
@@ -140,3 +141,94 @@ export const DeepLinkTarget = Object.freeze({
    */
   parse: parseTarget,
 });
+
+const unreservedPattern = /[A-Za-z0-9\-._~]/;
+
+/**
+ * A key under which two spellings of one address meet: scheme and authority in any letter case,
+ * escapes in any hexadecimal case, and unreserved characters written plainly or escaped.
+ */
+function addressKey(link: string): string {
+  const match = referencePattern.exec(link);
+  if (match === null) return link;
+  const [, scheme, authority, path, query, fragment] = match;
+  const escapes = (text: string) =>
+    text.replace(/%([0-9A-Fa-f]{2})/g, (_escape, hex: string) => {
+      const character = String.fromCharCode(parseInt(hex, 16));
+      return unreservedPattern.test(character) ? character : `%${hex.toUpperCase()}`;
+    });
+  return [
+    scheme === undefined ? '' : `${scheme.toLowerCase()}:`,
+    authority === undefined ? '' : `//${escapes(authority).toLowerCase()}`,
+    escapes(path),
+    query === undefined ? '' : `?${escapes(query)}`,
+    fragment === undefined ? '' : `#${escapes(fragment)}`,
+  ].join('');
+}
+
+/** Links waiting to be opened, first in first out; an address already waiting is not queued again. */
+export class PendingDeepLinks {
+  private readonly links: { link: string; key: string }[] = [];
+
+  add(link: string): void {
+    const key = addressKey(link);
+    if (this.links.some((entry) => entry.key === key)) return;
+    this.links.push({ link, key });
+  }
+
+  get firstOrNull(): string | null {
+    return this.links.length === 0 ? null : this.links[0].link;
+  }
+
+  get isEmpty(): boolean {
+    return this.links.length === 0;
+  }
+
+  removeFirst(): void {
+    this.links.shift();
+  }
+}
+
+/** The platform's app links: the one the app was started with, and those arriving later. */
+export class DeepLinks {
+  constructor(private readonly source: AppLinkSource) {}
+
+  initial(): Promise<string | null> {
+    return this.source.initialLink();
+  }
+
+  /** Every later link goes to `listener`; the answer ends the subscription. */
+  subscribe(listener: (link: string) => void): () => void {
+    return this.source.subscribe(listener);
+  }
+}
+
+/** The stack screen a target opens, with its arguments. */
+export type DeepLinkRoute =
+  | { name: 'CourseDetailsPage'; params: { courseId: number; title: string } }
+  | {
+      name: 'ExamTakePage';
+      params: { examId: number; resourceId: number; examSerialNo: null };
+    }
+  | { name: 'LiveSessionPage'; params: { sessionId: number } }
+  | { name: 'ResetPasswordPage'; params: { userId: string; token: string } };
+
+/** `courseTitle` is the provisional title course details show until the course is loaded. */
+export function deepLinkRoute(target: DeepLinkTarget, courseTitle: string): DeepLinkRoute {
+  switch (target.kind) {
+    case DeepLinkKind.course:
+      return { name: 'CourseDetailsPage', params: { courseId: target.id, title: courseTitle } };
+    case DeepLinkKind.exam:
+      return {
+        name: 'ExamTakePage',
+        params: { examId: target.id, resourceId: 0, examSerialNo: null },
+      };
+    case DeepLinkKind.liveSession:
+      return { name: 'LiveSessionPage', params: { sessionId: target.id } };
+    case DeepLinkKind.resetPassword:
+      return {
+        name: 'ResetPasswordPage',
+        params: { userId: target.userId, token: target.token },
+      };
+  }
+}

@@ -1,0 +1,157 @@
+import type { DeepLinkRoute } from './deep-link';
+import { DeepLinkOpener } from './deep-link-opener';
+
+const host = 'learn.kavoni.example';
+const course = `https://${host}/courses/12`;
+const exam = `https://${host}/exams/7?from=mail`;
+const reset = `https://${host}/reset-password?userId=5&token=abc`;
+const live = `https://${host}/live/3`;
+
+function harness({ allowEnterprise = true, ready = true } = {}) {
+  const frames: (() => void)[] = [];
+  const pushed: DeepLinkRoute[] = [];
+  const navigator = {
+    ready,
+    isReady: () => navigator.ready,
+    push: (r: DeepLinkRoute) => pushed.push(r),
+  };
+  const opener = new DeepLinkOpener({
+    allowEnterprise,
+    linkHost: host,
+    navigator,
+    afterNextFrame: (callback) => frames.push(callback),
+    courseTitle: (code) => (code === 'en' ? 'Course' : 'الكورس'),
+  });
+  /** Draws frames until nothing more is scheduled (bounded, so a loop shows as a failure). */
+  const drawFrames = (limit = 20) => {
+    for (let i = 0; i < limit && frames.length > 0; i++)
+      frames.splice(0, frames.length).forEach((f) => f());
+  };
+  const opened = () => pushed.map((route) => route.name);
+  return { opener, navigator, frames, pushed, drawFrames, opened };
+}
+
+const session = { role: 'Student' };
+
+describe('DeepLinkOpener', () => {
+  it('opens a course link that came before the language once the language is chosen and someone signs in', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.handleLink(course);
+    opener.sessionShown(null);
+    drawFrames();
+    expect(pushed).toEqual([]);
+    opener.languageShown('ar');
+    drawFrames();
+    expect(pushed).toEqual([]);
+    opener.sessionShown(session);
+    drawFrames();
+    expect(pushed).toEqual([
+      { name: 'CourseDetailsPage', params: { courseId: 12, title: 'الكورس' } },
+    ]);
+  });
+
+  it.each([
+    ['nobody is signed in', null],
+    ['someone is signed in', session],
+  ])('opens a reset link once a language is known when %s', (_case, who) => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.handleLink(reset);
+    opener.sessionShown(who);
+    drawFrames();
+    expect(pushed).toEqual([]);
+    opener.languageShown('en');
+    drawFrames();
+    expect(pushed).toEqual([{ name: 'ResetPasswordPage', params: { userId: '5', token: 'abc' } }]);
+  });
+
+  it('opens a link delivered twice while waiting once, and different links in arrival order', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.handleLink(exam);
+    opener.handleLink(course);
+    opener.handleLink(exam);
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    drawFrames();
+    expect(pushed).toEqual([
+      { name: 'ExamTakePage', params: { examId: 7, resourceId: 0, examSerialNo: null } },
+      { name: 'CourseDetailsPage', params: { courseId: 12, title: 'Course' } },
+    ]);
+  });
+
+  it('opens one link a frame, each after the previous one is pushed', () => {
+    const { opener, frames, opened } = harness();
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(exam);
+    opener.handleLink(course);
+    expect(opened()).toEqual([]);
+    frames.shift()!();
+    expect(opened()).toEqual(['ExamTakePage']);
+    frames.shift()!();
+    expect(opened()).toEqual(['ExamTakePage', 'CourseDetailsPage']);
+  });
+
+  it.each([
+    ['a live session where enterprise links are not allowed', live, false],
+    ['another host', 'https://elsewhere.example/courses/1', true],
+    ['a reset link without token', `https://${host}/reset-password?userId=5`, true],
+    ['an id that is not a number', `https://${host}/courses/twelve`, true],
+  ])('drops %s', (_case, link, allowEnterprise) => {
+    const { opener, drawFrames, pushed } = harness({ allowEnterprise });
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(link);
+    drawFrames();
+    expect(pushed).toEqual([]);
+    expect(opener.pending.isEmpty).toBe(true);
+  });
+
+  it('opens a live session in an enterprise build', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(live);
+    drawFrames();
+    expect(pushed).toEqual([{ name: 'LiveSessionPage', params: { sessionId: 3 } }]);
+  });
+
+  it('waits frame by frame for the stack, then opens the link', () => {
+    const { opener, navigator, frames, drawFrames, pushed } = harness({ ready: false });
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(course);
+    frames.shift()!();
+    frames.shift()!();
+    expect(pushed).toEqual([]);
+    expect(opener.pending.isEmpty).toBe(false);
+    navigator.ready = true;
+    drawFrames();
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('pushes nothing once the root is gone', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(course);
+    opener.dispose();
+    drawFrames();
+    opener.handleLink(exam);
+    drawFrames();
+    expect(pushed).toEqual([]);
+  });
+
+  it('holds a signed-in link back again after sign-out', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.sessionShown(null);
+    opener.handleLink(course);
+    drawFrames();
+    expect(pushed).toEqual([]);
+    opener.languageShown(null);
+    opener.sessionShown(session);
+    drawFrames();
+    expect(pushed).toEqual([]);
+  });
+});
