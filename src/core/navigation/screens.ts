@@ -27,6 +27,7 @@ export type RootStackParamList = {
   ForgotPasswordPage: undefined;
   ResetPasswordPage: { userId: string; token: string };
   RegistrationPage: undefined;
+  ApiPage: { title: string; path: string };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -158,5 +159,9 @@ export const pushedScreens: readonly PushedScreen[] = [
     component: lazyScreen(() =>
       import('@/features/auth/register-page').then((m) => m.RegisterPage),
     ),
+  },
+  {
+    name: 'ApiPage',
+    component: lazyScreen(() => import('@/features/shared/api-page').then((m) => m.ApiPageScreen)),
   },
 ];

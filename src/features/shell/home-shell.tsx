@@ -17,18 +17,13 @@ import { messageLink, type PushMessage } from '@/core/notifications/push-service
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
-  KavButton,
-  KavFeedback,
   kavTokens,
   useKavTheme,
   useMessenger,
   type KavIcon,
 } from '@/core/ui/kav-ui';
+import { MorePage } from '@/features/account/more-page';
 import { CoursesPage } from '@/features/courses/courses-page';
-import {
-  enterpriseServiceParams,
-  enterpriseServices,
-} from '@/features/enterprise/enterprise-services';
 import { ExamsPage } from '@/features/exams/exams-page';
 import { ParentDashboardPage } from '@/features/parent/parent-dashboard-page';
 import { PaymentsPage } from '@/features/payments/payments-page';
@@ -83,83 +78,6 @@ function PendingDestination() {
   return <View style={styles.fill} />;
 }
 
-const signOutText: TextPair = ['Sign out', 'تسجيل الخروج'];
-
-const walletText: TextPair = ['Wallet and invoices', 'المحفظة والفواتير'];
-
-/**
- * Until the services menu exists, its destination still lets the user sign out, and a student
- * open the wallet and, where the edition has them, the school's services.
- */
-function ServicesDestination({
-  walletEntry = false,
-  schoolEntries = false,
-}: {
-  walletEntry?: boolean;
-  schoolEntries?: boolean;
-}) {
-  const l10n = useL10n();
-  const container = useContainer();
-  const auth = container.auth;
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const schoolServices =
-    schoolEntries && container.appConfig.allows(MobileFeature.multiTeacher)
-      ? enterpriseServices
-      : [];
-  return (
-    <View style={[styles.fill, styles.centre]} testID="services-pending">
-      <KavFeedback
-        icon="view-grid"
-        message={l10n.t(servicesText)}
-        action={
-          <View style={styles.actions}>
-            {walletEntry && (
-              <KavButton
-                mode="outlined"
-                icon="wallet-outline"
-                onPress={() =>
-                  navigation.dispatch(StackActions.push('PaymentsPage', { parentMode: false }))
-                }
-                testID="services-wallet"
-              >
-                {l10n.t(walletText)}
-              </KavButton>
-            )}
-            {schoolServices.map((service) => (
-              <KavButton
-                key={service.key}
-                mode="outlined"
-                icon={service.icon}
-                onPress={() =>
-                  navigation.dispatch(
-                    StackActions.push(
-                      service.screen,
-                      enterpriseServiceParams(service, l10n.t(service.title)),
-                    ),
-                  )
-                }
-                testID={`services-${service.key}`}
-              >
-                {l10n.t(service.title)}
-              </KavButton>
-            ))}
-            <KavButton
-              mode="outlined"
-              icon="logout"
-              onPress={() => void auth.logout()}
-              testID="sign-out"
-            >
-              {l10n.t(signOutText)}
-            </KavButton>
-          </View>
-        }
-      />
-    </View>
-  );
-}
-
-const servicesText: TextPair = ['More services are coming soon.', 'المزيد من الخدمات قريبًا.'];
-
 /** The four pages of a role, in bar order; each is made on the destination's first visit. */
 export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
   if (role === UserRole.student) {
@@ -167,14 +85,14 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
       () => <StudentDashboardPage />,
       () => <CoursesPage />,
       () => <ExamsPage />,
-      () => <ServicesDestination walletEntry schoolEntries />,
+      () => <MorePage parentMode={false} />,
     ];
   }
   return [
     () => <ParentDashboardPage />,
     () => <PaymentsPage parentMode />,
     () => <PendingDestination />,
-    () => <ServicesDestination />,
+    () => <MorePage parentMode />,
   ];
 }
 
@@ -333,8 +251,6 @@ export function HomeShell({ role }: { role: UserRole }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  centre: { justifyContent: 'center' },
-  actions: { alignSelf: 'stretch', gap: 12 },
   pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },
