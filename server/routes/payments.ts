@@ -32,7 +32,7 @@ export const PAYMENT_MESSAGES = {
   insufficient: 'Insufficient wallet balance. Recharge your wallet first.',
   alreadyOwned: 'You already have access to this content.',
   keyForOtherWallet:
-    'This recharge key belongs to a recharge of another wallet. Finish that recharge or check its status first.',
+    'A recharge of another wallet is still open. Recharge that wallet again to continue it, or finish it on its payment page first.',
   codeUsed: 'This recharge code has already been used.',
   codeUnknown: 'This recharge code is not valid.',
   keyRequired: 'The Idempotency-Key header is required for a gateway recharge.',

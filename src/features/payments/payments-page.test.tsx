@@ -315,6 +315,31 @@ describe('a started payment', () => {
     expect(requestsTo(server.sent, paymentPaths.summary)).toHaveLength(2);
   });
 
+  const openFailed = 'Could not open the payment page. Try again or check your connection.';
+  it.each([
+    ['a stored page', 'https://pay.example/o/9', true, ['https://pay.example/o/9'], null],
+    [
+      'a page nothing opens',
+      'https://pay.example/o/9',
+      false,
+      ['https://pay.example/o/9'],
+      openFailed,
+    ],
+    ['a page that is no address', 'pay.example o 9', true, [], openFailed],
+  ])('opens %s again on request', async (_name, url, opens, attempted, message) => {
+    const { urlOpener } = await renderWallet({
+      stored: { ...stored, [keys.url]: url },
+      respond: (request) =>
+        request.path === paymentPaths.status('o-9') ? { status: 200, body: {} } : undefined,
+    });
+    urlOpener.result = opens;
+    fireEvent.press(screen.getByTestId('payments-open-page'));
+    await settle();
+    expect(urlOpener.opened).toEqual(attempted);
+    if (message === null) expect(screen.queryByTestId('messenger-snackbar')).toBeNull();
+    else expect(screen.getByText(message)).toBeTruthy();
+  });
+
   it.each([
     ['still pending', { status: 200, body: {} }, 'Payment is still pending', true],
     [
