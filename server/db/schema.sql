@@ -467,3 +467,43 @@ CREATE TABLE password_resets (
 );
 
 CREATE INDEX password_resets_user ON password_resets (user_id);
+
+-- version 8: the notifications kept for each user, support tickets and their conversations
+
+CREATE TABLE notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title_ar TEXT NOT NULL,
+  title_en TEXT NOT NULL,
+  message_ar TEXT NOT NULL,
+  message_en TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0 CHECK (is_read IN (0, 1)),
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX notifications_user ON notifications (user_id, created_at DESC, id DESC);
+
+CREATE TABLE support_tickets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant_id INTEGER NOT NULL REFERENCES tenants(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  category INTEGER NOT NULL,
+  priority INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'answered', 'closed')),
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX support_tickets_user ON support_tickets (user_id, created_at DESC);
+
+CREATE TABLE support_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ticket_id INTEGER NOT NULL REFERENCES support_tickets(id) ON DELETE CASCADE,
+  is_staff INTEGER NOT NULL DEFAULT 0 CHECK (is_staff IN (0, 1)),
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE INDEX support_messages_ticket ON support_messages (ticket_id, id);

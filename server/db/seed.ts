@@ -1,5 +1,6 @@
 import { hashPassword } from '../auth/passwords';
 import type { Db } from './database';
+import { seedAccount } from './seed-account';
 import { seedCourses } from './seed-courses';
 import { seedEnterprise } from './seed-enterprise';
 import { seedExams } from './seed-exams';
@@ -124,5 +125,6 @@ export function seedDatabase(db: Db, options: SeedOptions): void {
     seedParent(db, SEED_IDS.tenant, SEED_IDS.student);
     seedEnterprise(db, SEED_IDS.tenant, SEED_IDS.student);
     seedRegistration(db, SEED_IDS.tenant);
+    seedAccount(db, SEED_IDS.tenant, SEED_IDS.student, SEED_IDS.parent);
   })();
 }
