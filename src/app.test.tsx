@@ -285,7 +285,7 @@ describe('KavoniApp app links', () => {
     await drawFrames();
     await drawFrames();
     expect(screen.getByTestId('pushed-screen')).toHaveTextContent('الكورس');
-    expect(ref.getRootState().routes.map((route) => route.name)).toEqual([
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([
       'Base',
       'CourseDetailsPage',
     ]);

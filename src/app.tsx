@@ -209,6 +209,7 @@ export function KavoniApp({
   const stack = navigationRef ?? ownRef;
   useDocumentLanguage(active);
   const links = useDeepLinkOpener(stack);
+  useEffect(() => links.current?.baseRebuilt(), [epoch, links]);
   useEffect(() => {
     if (language.kind === 'data') links.current?.languageShown(language.value);
   }, [language, links]);

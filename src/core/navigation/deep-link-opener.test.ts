@@ -129,6 +129,24 @@ describe('DeepLinkOpener', () => {
     expect(pushed).toHaveLength(1);
   });
 
+  it('holds links back from a rebuilt base until the gate shows its screen again', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.languageShown('en');
+    opener.handleLink(reset);
+    drawFrames();
+    // Still restoring the session: the gate has shown nothing yet.
+    expect(pushed).toEqual([]);
+    opener.sessionShown(session);
+    opener.baseRebuilt();
+    opener.handleLink(course);
+    opener.languageShown('en');
+    drawFrames();
+    expect(pushed.map((route) => route.name)).toEqual(['ResetPasswordPage']);
+    opener.sessionShown(session);
+    drawFrames();
+    expect(pushed.map((route) => route.name)).toEqual(['ResetPasswordPage', 'CourseDetailsPage']);
+  });
+
   it('pushes nothing once the root is gone', () => {
     const { opener, drawFrames, pushed } = harness();
     opener.languageShown('en');

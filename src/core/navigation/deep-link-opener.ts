@@ -32,6 +32,8 @@ export class DeepLinkOpener {
   readonly pending = new PendingDeepLinks();
   private localeCode: string | null = null;
   private session: unknown = null;
+  /** Whether the gate has shown its screen since the base was last rebuilt. */
+  private sessionKnown = false;
   private navigating = false;
   private disposed = false;
 
@@ -56,7 +58,16 @@ export class DeepLinkOpener {
   /** The session the gate shows, none on the sign-in screen. */
   sessionShown(session: unknown): void {
     this.session = session ?? null;
+    this.sessionKnown = true;
     this.flushPendingLink();
+  }
+
+  /**
+   * The root rebuilt its screens (another language or user), dropping whatever was pushed:
+   * links wait until the gate shows its screen again, so none opens into the stack being replaced.
+   */
+  baseRebuilt(): void {
+    this.sessionKnown = false;
   }
 
   dispose(): void {
@@ -68,6 +79,7 @@ export class DeepLinkOpener {
     const localeCode = this.localeCode;
     const link = this.pending.firstOrNull;
     if (this.disposed || this.navigating || localeCode === null || link === null) return;
+    if (!this.sessionKnown) return;
     const target = this.parse(link);
     if (target === null) {
       this.pending.removeFirst();
