@@ -28,6 +28,7 @@ export type RootStackParamList = {
   ResetPasswordPage: { userId: string; token: string };
   RegistrationPage: undefined;
   ApiPage: { title: string; path: string };
+  NotificationsPage: undefined;
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -163,5 +164,11 @@ export const pushedScreens: readonly PushedScreen[] = [
   {
     name: 'ApiPage',
     component: lazyScreen(() => import('@/features/shared/api-page').then((m) => m.ApiPageScreen)),
+  },
+  {
+    name: 'NotificationsPage',
+    component: lazyScreen(() =>
+      import('@/features/notifications/notifications-page').then((m) => m.NotificationsPage),
+    ),
   },
 ];

@@ -16,15 +16,11 @@ import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import {
-  kavTokens,
-  useKavTheme,
-  useMessenger,
-  type KavIcon,
-} from '@/core/ui/kav-ui';
+import { kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
 import { MorePage } from '@/features/account/more-page';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { ExamsPage } from '@/features/exams/exams-page';
+import { NotificationsPage } from '@/features/notifications/notifications-page';
 import { ParentDashboardPage } from '@/features/parent/parent-dashboard-page';
 import { PaymentsPage } from '@/features/payments/payments-page';
 import { StudentDashboardPage } from '@/features/student/student-dashboard-page';
@@ -73,11 +69,6 @@ export function destinations(l10n: AppLocalizations, role: UserRole): Destinatio
   }));
 }
 
-/** A destination whose feature has not been built into this app yet. */
-function PendingDestination() {
-  return <View style={styles.fill} />;
-}
-
 /** The four pages of a role, in bar order; each is made on the destination's first visit. */
 export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
   if (role === UserRole.student) {
@@ -91,7 +82,7 @@ export function pageFactories(role: UserRole): readonly (() => ReactElement)[] {
   return [
     () => <ParentDashboardPage />,
     () => <PaymentsPage parentMode />,
-    () => <PendingDestination />,
+    () => <NotificationsPage />,
     () => <MorePage parentMode />,
   ];
 }
