@@ -29,6 +29,8 @@ export type RootStackParamList = {
   RegistrationPage: undefined;
   ApiPage: { title: string; path: string };
   NotificationsPage: undefined;
+  SupportPage: undefined;
+  SupportTicketPage: { ticketId: number };
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -169,6 +171,20 @@ export const pushedScreens: readonly PushedScreen[] = [
     name: 'NotificationsPage',
     component: lazyScreen(() =>
       import('@/features/notifications/notifications-page').then((m) => m.NotificationsPage),
+    ),
+  },
+  {
+    name: 'SupportPage',
+    component: lazyScreen(() =>
+      import('@/features/support/support-page').then((m) => m.SupportPage),
+    ),
+  },
+  {
+    name: 'SupportTicketPage',
+    component: lazyScreen(() =>
+      import('@/features/support/support-page').then((m) =>
+        routeParamsAsProps(m.SupportTicketPage),
+      ),
     ),
   },
 ];

@@ -1,0 +1,149 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
+import {
+  renderDataView,
+  scriptedApi,
+  settle,
+  type ScriptedReply,
+} from '@/features/shared/testing/data-view-harness';
+
+import { SupportPage, SupportTicketPage } from './support-page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+async function renderWith(ui: React.ReactElement, replies: Record<string, ScriptedReply>) {
+  const { api, sent } = scriptedApi(replies);
+  renderDataView(
+    <MessengerProvider>
+      {ui}
+      <DialogHost />
+    </MessengerProvider>,
+    { apiClient: api },
+  );
+  await settle();
+  return { sent, posts: () => sent.filter((config) => config.method === 'post') };
+}
+
+const tickets = {
+  status: 200,
+  body: JSON.stringify({ data: [{ id: 4, title: 'Old' }, { title: 'No id' }] }),
+};
+
+describe('SupportPage', () => {
+  it('sends the trimmed details as both description and message, then reloads', async () => {
+    const { sent, posts } = await renderWith(<SupportPage />, {
+      '/api/Support/tickets/my': tickets,
+      '/api/Support/tickets': { status: 201, body: '{}' },
+    });
+    fireEvent.press(screen.getByTestId('support-new'));
+    fireEvent.changeText(await screen.findByTestId('support-new-title'), '  Locked lesson ');
+    fireEvent.changeText(screen.getByTestId('support-new-details'), ' Lesson 3 is locked. ');
+    fireEvent.press(screen.getByTestId('support-new-send'));
+    await settle();
+    expect(posts().map((config) => JSON.parse(String(config.data)))).toEqual([
+      {
+        Title: 'Locked lesson',
+        Description: 'Lesson 3 is locked.',
+        Message: 'Lesson 3 is locked.',
+        Category: 5,
+        Priority: 1,
+      },
+    ]);
+    expect(screen.getByText('Support ticket sent.')).toBeOnTheScreen();
+    expect(sent.filter((config) => (config.url ?? '').endsWith('/my'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['a blank title', '   ', 'details'],
+    ['blank details', 'title', ' '],
+  ])('sends nothing and says nothing for %s', async (_case, title, details) => {
+    const { posts } = await renderWith(<SupportPage />, { '/api/Support/tickets/my': tickets });
+    fireEvent.press(screen.getByTestId('support-new'));
+    fireEvent.changeText(await screen.findByTestId('support-new-title'), title);
+    fireEvent.changeText(screen.getByTestId('support-new-details'), details);
+    fireEvent.press(screen.getByTestId('support-new-send'));
+    await settle();
+    expect(posts()).toHaveLength(0);
+    expect(screen.queryByTestId('messenger-snackbar')).toBeNull();
+  });
+
+  it('lists a ticket without an id with its defaults', async () => {
+    await renderWith(<SupportPage />, { '/api/Support/tickets/my': tickets });
+    expect(screen.getByTestId('ticket-0')).toHaveTextContent(
+      /No id.*Tap to view conversation details\..*In progress/,
+    );
+    expect(screen.getByTestId('ticket-4')).toBeOnTheScreen();
+  });
+});
+
+describe('SupportTicketPage', () => {
+  const details = {
+    '/api/Support/tickets/4': {
+      status: 200,
+      body: JSON.stringify({ data: { id: 4, title: 'Old' } }),
+    },
+    '/api/Support/tickets/4/messages': {
+      status: 200,
+      body: JSON.stringify({
+        Data: [
+          { Message: 'Hello', IsStaffReply: false },
+          { message: 'Hi there', isStaffReply: true },
+        ],
+      }),
+    },
+  } as const;
+
+  it.each<['en' | 'ar', string, string]>([
+    ['en', 'flex-end', 'flex-start'],
+    ['ar', 'flex-start', 'flex-end'],
+  ])(
+    'in %s puts the user at the right edge and staff at the left',
+    async (language, user, staff) => {
+      const { api } = scriptedApi(details);
+      renderDataView(
+        <MessengerProvider>
+          <SupportTicketPage ticketId={4} />
+        </MessengerProvider>,
+        { apiClient: api, language },
+      );
+      await settle();
+      expect(screen.getByTestId('ticket-message-0')).toHaveStyle({ alignSelf: user });
+      expect(screen.getByTestId('ticket-message-1')).toHaveStyle({ alignSelf: staff });
+    },
+  );
+
+  it('keeps a reply that failed, and clears one that went through', async () => {
+    const replies: Record<string, ScriptedReply> = { ...details };
+    const { api, sent } = scriptedApi(replies);
+    renderDataView(
+      <MessengerProvider>
+        <SupportTicketPage ticketId={4} />
+      </MessengerProvider>,
+      { apiClient: api },
+    );
+    await settle();
+    // The reply goes to the path the conversation loads from; it fails first, then goes through.
+    replies['/api/Support/tickets/4/messages'] = { status: 500 };
+    fireEvent.changeText(screen.getByTestId('ticket-reply'), '  More detail ');
+    fireEvent.press(screen.getByTestId('ticket-send'));
+    await settle();
+    expect(screen.getByText('Could not send the reply. Try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('ticket-reply').props.value).toBe('  More detail ');
+
+    replies['/api/Support/tickets/4/messages'] = details['/api/Support/tickets/4/messages'];
+    fireEvent.press(screen.getByTestId('ticket-send'));
+    await settle();
+    const posted = sent.filter((config) => config.method === 'post');
+    expect(posted.map((config) => JSON.parse(String(config.data)))).toEqual([
+      { message: 'More detail' },
+      { message: 'More detail' },
+    ]);
+    expect(screen.getByTestId('ticket-reply').props.value).toBe('');
+  });
+});
