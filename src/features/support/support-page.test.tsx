@@ -30,6 +30,8 @@ async function renderWith(ui: React.ReactElement, replies: Record<string, Script
   return { sent, posts: () => sent.filter((config) => config.method === 'post') };
 }
 
+type Edge = 'flex-start' | 'flex-end';
+
 const tickets = {
   status: 200,
   body: JSON.stringify({ data: [{ id: 4, title: 'Old' }, { title: 'No id' }] }),
@@ -99,7 +101,7 @@ describe('SupportTicketPage', () => {
     },
   } as const;
 
-  it.each<['en' | 'ar', string, string]>([
+  it.each<['en' | 'ar', Edge, Edge]>([
     ['en', 'flex-end', 'flex-start'],
     ['ar', 'flex-start', 'flex-end'],
   ])(
