@@ -12,6 +12,7 @@ import {
   startSignedIn,
   type Language,
 } from './support/app';
+import { server } from './support/server';
 import { expect, test } from './support/test';
 
 const texts = {
@@ -29,6 +30,8 @@ const texts = {
   october: { en: 'October', ar: 'أكتوبر' },
   available: { en: 'Available', ar: 'متاح' },
   subscribed: { en: 'Subscribed', ar: 'تم الاشتراك' },
+  confirm: { en: 'Confirm subscription', ar: 'تأكيد الاشتراك' },
+  stillPending: { en: 'Payment is still pending', ar: 'لا تزال عملية الدفع قيد الانتظار' },
 } as const;
 
 const names: Record<Language, string> = { en: 'English', ar: 'Arabic' };
@@ -162,6 +165,34 @@ for (const language of languages) {
       await expect(
         page.getByTestId('lesson-group-1').getByText(t(texts.available), { exact: true }),
       ).toBeVisible();
+    });
+
+    test('confirms on the next opening an order whose answers were lost, charged once', async ({
+      page,
+      request,
+    }) => {
+      await startSignedIn(page, language, 'student');
+      await openCheckout(page, 3);
+      await page.getByTestId('checkout-type-month').click();
+      await page.getByTestId('checkout-item').click();
+      await page.getByTestId('checkout-item-choice-32').click();
+      // The order is stored but its answer is lost, and the course cannot be read to confirm it.
+      // (The browser sends a POST whose connection closed unanswered once more by itself; the
+      // server refuses that repeat as access already held, so it is charged once all the same.)
+      await server.drop(request, '/api/Payment/OrderSubscription', { stage: 'response', times: 1 });
+      await server.fault(request, '/api/Course/3/Details', 503, 1);
+      await page.getByTestId('checkout-order').click();
+      await expect(page.getByTestId('messenger-snackbar')).toHaveText(t(texts.stillPending));
+      await expect(page.getByTestId('checkout-order')).toContainText(t(texts.confirm));
+
+      await page.getByTestId('checkout-back').click();
+      await page.getByTestId('course-subscription-options').click();
+      await expect(page.getByTestId('checkout-order')).toContainText(t(texts.subscribed));
+      // The stored choice is back: a month, at the month's price.
+      await expect(page.getByTestId('checkout-price')).toHaveText(egp(language, MONTH_PRICE));
+      await expect(page.getByTestId('checkout-balance')).toHaveText(
+        egp(language, STUDENT_ACCESS.walletBalance - MONTH_PRICE),
+      );
     });
 
     test('refuses an order the balance does not cover', async ({ page, request }) => {

@@ -31,6 +31,7 @@ export type RootStackParamList = {
   NotificationsPage: undefined;
   SupportPage: undefined;
   SupportTicketPage: { ticketId: number };
+  ParentProfilePage: undefined;
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -185,6 +186,12 @@ export const pushedScreens: readonly PushedScreen[] = [
       import('@/features/support/support-page').then((m) =>
         routeParamsAsProps(m.SupportTicketPage),
       ),
+    ),
+  },
+  {
+    name: 'ParentProfilePage',
+    component: lazyScreen(() =>
+      import('@/features/account/parent-profile-page').then((m) => m.ParentProfilePage),
     ),
   },
 ];

@@ -1,0 +1,188 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import type { JsonObject } from '@/core/api/json';
+import { numberValue, payloadMap, textValue } from '@/core/api/json-utils';
+import { useScreenScope } from '@/core/state/screen-scope';
+import {
+  KavButton,
+  KavScreen,
+  KavStatusChip,
+  KavTextField,
+  KavTopBar,
+  kavStatusColors,
+  kavTokens,
+  showDialog,
+  useKavTheme,
+  useMessenger,
+} from '@/core/ui/kav-ui';
+import { AsyncView } from '@/features/shared/async-view';
+import { createTicket } from '@/features/support/support-page';
+import { useL10n } from '@/l10n/app-localizations';
+
+import { useSignOut } from './sign-out';
+
+const texts = {
+  title: ['Parent profile', 'ملف ولي الأمر'],
+  signOut: ['Sign out', 'تسجيل الخروج'],
+  phone: ['Phone number', 'رقم الهاتف'],
+  email: ['Email', 'البريد الإلكتروني'],
+  students: ['Students ', 'الطلاب '],
+  approved: ['Approved ', 'مقبول '],
+  pending: ['Pending ', 'قيد المراجعة '],
+  save: ['Save', 'حفظ'],
+  saved: ['Changes saved', 'تم حفظ البيانات'],
+  deletion: ['Request account and data deletion', 'طلب حذف الحساب والبيانات'],
+  deletionQuestion: ['Request account deletion?', 'طلب حذف الحساب؟'],
+  deletionText: [
+    'Support will review the request under the retention policy.',
+    'سيصل الطلب إلى الدعم لمراجعته وفق سياسة الاحتفاظ القانونية.',
+  ],
+  cancel: ['Cancel', 'إلغاء'],
+  sendRequest: ['Send request', 'إرسال الطلب'],
+  deletionSent: ['Deletion request sent to support', 'تم إرسال طلب الحذف إلى الدعم'],
+  ticketTitle: ['Parent account and data deletion request', 'طلب حذف حساب ولي الأمر والبيانات'],
+  ticketDescription: [
+    'I request deletion of the parent account and associated personal data.',
+    'أطلب حذف حساب ولي الأمر والبيانات الشخصية المرتبطة به.',
+  ],
+  ticketMessage: ['Account and data deletion request', 'طلب حذف الحساب والبيانات'],
+} as const;
+
+export const parentProfilePath = '/api/Account/parent/profile';
+
+/** The parent's phone, e-mail and links, with sign-out and a deletion request. */
+export function ParentProfilePage() {
+  const l10n = useL10n();
+  const navigation = useContext(NavigationContext);
+  const signOut = useSignOut();
+  return (
+    <KavScreen
+      topBar={
+        <KavTopBar
+          title={l10n.t(texts.title)}
+          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
+          backTestID="parent-profile-back"
+          actions={
+            <Appbar.Action
+              icon="logout"
+              color={kavTokens.textColor}
+              accessibilityLabel={l10n.t(texts.signOut)}
+              onPress={() => void signOut()}
+              testID="parent-profile-sign-out"
+            />
+          }
+        />
+      }
+      testID="parent-profile-page"
+    >
+      <AsyncView<JsonObject>
+        loader={async (api) => payloadMap(await api.get(parentProfilePath, { retrySafe: true }))}
+        builder={(profile) => <ParentProfileForm profile={profile} />}
+      />
+    </KavScreen>
+  );
+}
+
+function ParentProfileForm({ profile }: { profile: JsonObject }) {
+  const l10n = useL10n();
+  const scope = useScreenScope();
+  const messenger = useMessenger();
+  const theme = useKavTheme();
+  const [email, setEmail] = useState(() => textValue(profile, ['email', 'Email']));
+  const [busy, setBusy] = useState(false);
+  const count = (keys: string[]) => String(numberValue(profile, keys));
+
+  async function save() {
+    setBusy(true);
+    try {
+      await scope.api.put(parentProfilePath, { email: email.trim() });
+      if (scope.isShown()) messenger.show(l10n.t(texts.saved));
+    } catch {
+      // Not reported; the field keeps what was typed for another try.
+    } finally {
+      if (scope.isShown()) setBusy(false);
+    }
+  }
+
+  async function requestDeletion() {
+    const answer = await showDialog<boolean>({
+      title: l10n.t(texts.deletionQuestion),
+      message: l10n.t(texts.deletionText),
+      actions: [
+        { label: l10n.t(texts.cancel), value: false, mode: 'text', testID: 'deletion-cancel' },
+        { label: l10n.t(texts.sendRequest), value: true, testID: 'deletion-send' },
+      ],
+      testID: 'deletion-dialog',
+    }).catch(() => undefined);
+    if (answer !== true) return;
+    try {
+      await createTicket(scope.api, {
+        title: l10n.t(texts.ticketTitle),
+        description: l10n.t(texts.ticketDescription),
+        message: l10n.t(texts.ticketMessage),
+        priority: 2,
+      });
+      if (scope.isShown()) messenger.show(l10n.t(texts.deletionSent));
+    } catch {
+      // Not reported; the user can ask again.
+    }
+  }
+
+  return (
+    <View style={styles.form} testID="parent-profile-form">
+      <KavTextField
+        label={l10n.t(texts.phone)}
+        value={textValue(profile, ['phone', 'Phone'])}
+        disabled
+        testID="parent-profile-phone"
+      />
+      <KavTextField
+        label={l10n.t(texts.email)}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="parent-profile-email"
+      />
+      <View style={styles.chips}>
+        <KavStatusChip
+          label={l10n.t(texts.students) + count(['linkedStudentsCount', 'LinkedStudentsCount'])}
+          icon="account-group"
+          color={kavStatusColors.blue}
+          testID="parent-profile-linked"
+        />
+        <KavStatusChip
+          label={l10n.t(texts.approved) + count(['approvedStudentsCount', 'ApprovedStudentsCount'])}
+          icon="check-circle-outline"
+          color={kavStatusColors.green}
+          testID="parent-profile-approved"
+        />
+        <KavStatusChip
+          label={l10n.t(texts.pending) + count(['pendingStudentsCount', 'PendingStudentsCount'])}
+          icon="clock-outline"
+          color={kavStatusColors.amber}
+          testID="parent-profile-pending"
+        />
+      </View>
+      <KavButton onPress={() => void save()} disabled={busy} testID="parent-profile-save">
+        {l10n.t(texts.save)}
+      </KavButton>
+      <KavButton
+        mode="outlined"
+        textColor={theme.colors.error}
+        onPress={() => void requestDeletion()}
+        testID="parent-profile-delete"
+      >
+        {l10n.t(texts.deletion)}
+      </KavButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
