@@ -43,7 +43,7 @@ async function call(
   const response = await server.app.inject({
     method,
     url,
-    headers: { ...headers, 'accept-language': 'en-US' },
+    headers: { 'accept-language': 'en-US', ...headers },
     ...(payload === undefined ? {} : { payload }),
   });
   const text = response.body;
@@ -122,7 +122,11 @@ describe('live sessions', () => {
     const link = new URL(String(field(joined.body, 'url') ?? field(joined.body, 'joinUrl')));
     expect(link.pathname).toMatch(/^\/live\/meetings\/[0-9a-f]{24}$/);
 
-    const page = await call('GET', link.pathname, undefined, {});
+    // In the language the app joined in, whatever the browser that opens it prefers.
+    expect(link.searchParams.get('lang')).toBe('en');
+    const page = await call('GET', `${link.pathname}${link.search}`, undefined, {
+      'accept-language': 'ar',
+    });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(String(page.body)).toContain('Live revision: equations');

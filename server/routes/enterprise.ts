@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteFamily } from '../context';
 import { conflict, forbidden, notFound, validationError } from '../http/errors';
+import { queryText, type Query } from '../http/query';
 import { cased, pick, requestLanguage, trustedOrigin } from './course';
 
 /**
@@ -113,6 +114,12 @@ function joinAnswer(sessionId: number, link: string, joinedAt: string): Record<s
     default:
       return { JoinUrl: link, SessionId: sessionId, JoinedAtUtc: joinedAt };
   }
+}
+
+/** The meeting page speaks the app's language, which the link carries; else the browser's. */
+function meetingLanguage(request: FastifyRequest): Language {
+  const asked = queryText(request.query as Query, 'lang');
+  return asked === 'ar' || asked === 'en' ? asked : requestLanguage(request);
 }
 
 function meetingPage(reply: FastifyReply, row: SessionRow, language: Language): FastifyReply {
@@ -418,7 +425,7 @@ const enterprise: RouteFamily = (app, ctx) => {
         return { id, joined_at: joinedAt };
       })();
       const origin = trustedOrigin(request, ctx) ?? '';
-      const link = `${origin}/live/meetings/${row.meeting_code}`;
+      const link = `${origin}/live/meetings/${row.meeting_code}?lang=${requestLanguage(request)}`;
       return joinAnswer(row.id, link, attendance.joined_at);
     },
   );
@@ -455,7 +462,7 @@ const enterprise: RouteFamily = (app, ctx) => {
       ? (sessionByCode.get(code) as SessionRow | undefined)
       : undefined;
     if (!row) throw notFound('No such meeting.');
-    return meetingPage(reply, row, requestLanguage(request));
+    return meetingPage(reply, row, meetingLanguage(request));
   });
 
   app.get('/api/enterprise/schedules/student', student, async (request) => {
