@@ -1,4 +1,14 @@
-import { PARENT, inProcessServer, signIn, testControl, type InProcessServer } from '../testing';
+import { SEED_CHOICES } from '../db/seed-registration';
+import {
+  PARENT,
+  STUDENT,
+  TENANT_HEADERS,
+  inProcessServer,
+  signIn,
+  testControl,
+  type InProcessServer,
+} from '../testing';
+import { WRONG_PASSWORD } from './profile';
 
 let server: InProcessServer;
 let parent: Record<string, string>;
@@ -51,5 +61,111 @@ describe('the parent profile', () => {
 
   it('is for parents only', async () => {
     expect((await call('GET', student)).status).toBe(403);
+  });
+});
+
+const studentPath = '/api/Student/GetStudentProfile';
+
+async function studentCall(method: 'GET' | 'PUT' | 'POST', url: string, payload?: object) {
+  const response = await server.app.inject({
+    method,
+    url,
+    headers: { ...student, 'accept-language': 'en-US' },
+    ...(payload ? { payload } : {}),
+  });
+  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+}
+
+async function upload(bytes: Buffer, type: string) {
+  const body = new FormData();
+  body.append('image', new Blob([bytes], { type }), 'photo');
+  const request = new Request('http://localhost/', { method: 'PUT', body });
+  return server.app.inject({
+    method: 'PUT',
+    url: '/api/Student/UpdateProfileImage',
+    headers: { ...student, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}
+
+describe('the student profile', () => {
+  const city = SEED_CHOICES.city[0];
+  const edit = (fields: Record<string, unknown> = {}) => ({
+    name: ' Omar K ',
+    email: 'omar@example.com',
+    phone: 'ignored',
+    parentPhone: 'ignored',
+    levelId: 1,
+    cityId: city.id,
+    gender: 0,
+    studentDepart: 0,
+    ...fields,
+  });
+
+  it('saves the editable fields and keeps the phones', async () => {
+    const before = (await studentCall('GET', studentPath)).body.Data as Record<string, unknown>;
+    expect((await studentCall('PUT', '/api/Student/UpdateStudentProfile', edit())).status).toBe(
+      200,
+    );
+    expect((await studentCall('GET', studentPath)).body.Data).toMatchObject({
+      Name: 'Omar K',
+      Email: 'omar@example.com',
+      Phone: before.Phone,
+      CityId: city.id,
+      GenderId: 0,
+    });
+  });
+
+  it.each([
+    ['a city of no list', { cityId: 987654 }],
+    ['a blank name', { name: '  ' }],
+    ['an e-mail that is not one', { email: 'omar' }],
+  ])('refuses %s', async (_case, fields) => {
+    expect(
+      (await studentCall('PUT', '/api/Student/UpdateStudentProfile', edit(fields))).status,
+    ).toBe(422);
+  });
+
+  it('stores a photo, refuses what is not an image, and serves it to its owner', async () => {
+    const png = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
+      Buffer.alloc(32),
+    ]);
+    expect((await upload(Buffer.from('<svg></svg>'), 'image/png')).statusCode).toBe(415);
+    expect((await upload(png, 'image/png')).statusCode).toBe(200);
+    const url = String(
+      ((await studentCall('GET', studentPath)).body.Data as Record<string, unknown>)
+        .ProfileImageUrl,
+    );
+    const photo = await server.app.inject({ method: 'GET', url, headers: student });
+    expect(photo.headers['content-type']).toContain('image/png');
+    expect(photo.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('changes the password only with the current one, and signs in with the new one', async () => {
+    const wrong = await studentCall('POST', '/api/Student/changepassword', {
+      CurrentPassword: 'not it',
+      NewPassword: 'long enough',
+    });
+    expect(wrong).toMatchObject({ status: 400, body: { message: WRONG_PASSWORD } });
+    const short = await studentCall('POST', '/api/Student/changepassword', {
+      CurrentPassword: STUDENT.password,
+      NewPassword: '7 chars',
+    });
+    expect(short.status).toBe(422);
+    const changed = await studentCall('POST', '/api/Student/changepassword', {
+      CurrentPassword: STUDENT.password,
+      NewPassword: '        ',
+    });
+    expect(changed.status).toBe(200);
+    const login = (password: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Account/login',
+        headers: TENANT_HEADERS,
+        payload: { userName: STUDENT.userName, password, deviceId: 'other' },
+      });
+    expect((await login('        ')).statusCode).toBe(200);
+    expect((await login(STUDENT.password)).statusCode).toBe(401);
   });
 });

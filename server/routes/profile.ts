@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { RouteFamily } from '../context';
-import { validationError } from '../http/errors';
+import { badRequest, notFound, validationError } from '../http/errors';
+import { pick, requestLanguage } from './course';
 
 /**
  * The parent's own profile: phone (fixed), e-mail (editable) and the counts of linked students.
@@ -7,6 +12,18 @@ import { validationError } from '../http/errors';
  */
 
 const EMAIL_LIMIT = 200;
+const NAME_LIMIT = 120;
+export const IMAGE_LIMIT_BYTES = 5 * 1024 * 1024;
+export const MIN_PASSWORD = 8;
+export const WRONG_PASSWORD = 'The current password is not correct.';
+
+// Only these, recognised by their first bytes, so a stored file is always an image we can name.
+const imageKinds: { ext: string; type: string; magic: number[] }[] = [
+  { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
+  { ext: 'png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47] },
+];
+const kindOf = (data: Buffer) =>
+  imageKinds.find((kind) => kind.magic.every((byte, i) => data[i] === byte)) ?? null;
 
 const profile: RouteFamily = (app, ctx) => {
   const { db } = ctx;
@@ -59,4 +76,183 @@ const profile: RouteFamily = (app, ctx) => {
   );
 };
 
-export default profile;
+/**
+ * The student's own profile, photo and password. Photos are kept under the data directory, one
+ * per user, named by ids only, so nothing the client sends reaches a path.
+ */
+const studentProfile: RouteFamily = (app, ctx) => {
+  const { db } = ctx;
+  const student = { preHandler: ctx.requireRole('Student') };
+  const photos = path.join(ctx.config.dataDir, 'profile-photos');
+  const photoFile = (tenantId: number, userId: number, ext: string) =>
+    path.join(photos, `${Math.trunc(tenantId)}-${Math.trunc(userId)}.${ext}`);
+  const storedPhoto = (tenantId: number, userId: number) =>
+    imageKinds.find((kind) => fs.existsSync(photoFile(tenantId, userId, kind.ext))) ?? null;
+
+  const read = db.prepare(
+    `SELECT name_ar, name_en, email, phone, parent_phone, level_id, city_id, gender_id, department_id
+     FROM users WHERE id = ? AND tenant_id = ?`,
+  );
+  const write = db.prepare(
+    `UPDATE users SET name_ar = @name, name_en = @name, email = @email, level_id = @levelId,
+       city_id = @cityId, gender_id = @genderId, department_id = @departmentId
+     WHERE id = @id AND tenant_id = @tenantId`,
+  );
+  const levelExists = db.prepare('SELECT 1 FROM grade_levels WHERE tenant_id = ? AND id = ?');
+  const choiceExists = db.prepare(
+    'SELECT 1 FROM registration_choices WHERE tenant_id = ? AND kind = ? AND id = ?',
+  );
+  const passwordOf = db.prepare('SELECT password_hash FROM users WHERE id = ? AND tenant_id = ?');
+  const setPassword = db.prepare(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND tenant_id = ?',
+  );
+
+  app.get('/api/Student/GetStudentProfile', student, async (request) => {
+    const { id } = request.user!;
+    const tenantId = request.tenant!.id;
+    const row = read.get(id, tenantId) as Record<string, string | number | null>;
+    const photo = storedPhoto(tenantId, id);
+    return {
+      Data: {
+        ProfileImageUrl:
+          photo === null
+            ? null
+            : `/api/Student/ProfileImage?v=${fs.statSync(photoFile(tenantId, id, photo.ext)).mtimeMs}`,
+        Name: pick(requestLanguage(request), String(row.name_ar), String(row.name_en)),
+        Email: row.email ?? '',
+        Phone: row.phone ?? '',
+        ParentPhone: row.parent_phone ?? '',
+        LevelId: row.level_id ?? 0,
+        CityId: row.city_id ?? 0,
+        GenderId: row.gender_id ?? 0,
+        StudentDepartId: row.department_id ?? 0,
+      },
+    };
+  });
+
+  app.get('/api/Student/ProfileImage', student, async (request, reply) => {
+    const { id } = request.user!;
+    const tenantId = request.tenant!.id;
+    const photo = storedPhoto(tenantId, id);
+    if (photo === null) throw notFound('No profile photo.');
+    reply.type(photo.type);
+    return fs.readFileSync(photoFile(tenantId, id, photo.ext));
+  });
+
+  const idField = { type: 'integer', minimum: 0 } as const;
+  app.put(
+    '/api/Student/UpdateStudentProfile',
+    {
+      ...student,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'levelId', 'cityId', 'gender', 'studentDepart'],
+          properties: {
+            name: { type: 'string', maxLength: NAME_LIMIT },
+            email: { type: 'string', maxLength: EMAIL_LIMIT },
+            phone: { type: 'string' },
+            parentPhone: { type: 'string' },
+            levelId: idField,
+            cityId: idField,
+            gender: idField,
+            studentDepart: idField,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as Record<string, string | number>;
+      const tenantId = request.tenant!.id;
+      const name = String(body.name).trim();
+      const email = String(body.email).trim();
+      if (name === '') throw validationError({ name: ['The name field is required.'] });
+      if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+        throw validationError({ email: ['The email field is not a valid e-mail address.'] });
+      // 0 means "not chosen"; any other id must be one of the tenant's.
+      const chosen = (value: number, exists: (id: number) => unknown, field: string) => {
+        if (value === 0) return null;
+        if (!exists(value))
+          throw validationError({ [field]: [`The ${field} is not one of the choices.`] });
+        return value;
+      };
+      write.run({
+        id: request.user!.id,
+        tenantId,
+        name,
+        email: email === '' ? null : email,
+        levelId: chosen(Number(body.levelId), (v) => levelExists.get(tenantId, v), 'levelId'),
+        cityId: chosen(Number(body.cityId), (v) => choiceExists.get(tenantId, 'city', v), 'cityId'),
+        genderId: chosen(
+          Number(body.gender),
+          (v) => choiceExists.get(tenantId, 'gender', v),
+          'gender',
+        ),
+        departmentId: chosen(
+          Number(body.studentDepart),
+          (v) => choiceExists.get(tenantId, 'department', v),
+          'studentDepart',
+        ),
+      });
+      return { success: true };
+    },
+  );
+
+  app.put('/api/Student/UpdateProfileImage', student, async (request) => {
+    if (request.multipart === null) throw badRequest('The photo is sent as a multipart form.');
+    const file = request.multipart.files.find((f) => f.field === 'image');
+    if (!file) throw validationError({ image: ['The image field is required.'] });
+    if (file.data.length > IMAGE_LIMIT_BYTES)
+      throw validationError({ image: ['The image is larger than 5 MB.'] }, 413);
+    const kind = kindOf(file.data);
+    if (kind === null) throw validationError({ image: ['The image must be a JPEG or PNG.'] }, 415);
+    const { id } = request.user!;
+    const tenantId = request.tenant!.id;
+    fs.mkdirSync(photos, { recursive: true, mode: 0o700 });
+    // Written aside and renamed, so a reader never sees half a photo; the other kind goes.
+    const target = photoFile(tenantId, id, kind.ext);
+    fs.writeFileSync(`${target}.tmp`, file.data);
+    fs.renameSync(`${target}.tmp`, target);
+    for (const other of imageKinds)
+      if (other !== kind) fs.rmSync(photoFile(tenantId, id, other.ext), { force: true });
+    return { success: true };
+  });
+
+  app.post(
+    '/api/Student/changepassword',
+    {
+      ...student,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['CurrentPassword', 'NewPassword'],
+          properties: {
+            CurrentPassword: { type: 'string', maxLength: 200 },
+            NewPassword: { type: 'string', maxLength: 200 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const body = request.body as { CurrentPassword: string; NewPassword: string };
+      const { id } = request.user!;
+      const tenantId = request.tenant!.id;
+      const row = passwordOf.get(id, tenantId) as { password_hash: string };
+      if (!(await verifyPassword(body.CurrentPassword, row.password_hash)))
+        throw validationError({ CurrentPassword: [WRONG_PASSWORD] }, 400);
+      if (body.NewPassword.length < MIN_PASSWORD)
+        throw validationError({
+          NewPassword: [`The new password needs at least ${MIN_PASSWORD} characters.`],
+        });
+      setPassword.run(hashPassword(body.NewPassword), id, tenantId);
+      return { success: true };
+    },
+  );
+};
+
+const families: RouteFamily = async (app, ctx) => {
+  await profile(app, ctx);
+  await studentProfile(app, ctx);
+};
+
+export default families;
