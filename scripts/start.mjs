@@ -8,6 +8,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiBaseUrl = process.env.KAVONI_API_BASE_URL ?? 'https://localhost:8443';
+// The browser build is opened on the server's own address, so app links and the reset links the
+// server logs point there unless set otherwise.
+const apiOrigin = new URL(apiBaseUrl);
+process.env.KAVONI_DEEP_LINK_HOST ??= apiOrigin.hostname;
+process.env.KAVONI_RESET_PASSWORD_URL ??= `${apiOrigin.origin}/reset-password`;
 
 function run(command, args) {
   const result = spawnSync(command, args, {

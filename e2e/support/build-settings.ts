@@ -5,6 +5,10 @@
 export const e2eBuildSettings = {
   KAVONI_APP_NAME_EN: 'Kavoni Learning',
   KAVONI_APP_NAME_AR: 'كافوني للتعلم',
+  // App links are the page addresses the tests open, on the server's own host (any port); the
+  // server sends reset links only to this host too.
+  KAVONI_DEEP_LINK_HOST: 'localhost',
+  KAVONI_RESET_PASSWORD_URL: 'https://localhost/reset-password',
 } as const;
 
 export const appNames = {

@@ -372,7 +372,9 @@ export async function expectMirrored(
     const marked: number[] = [];
     document.querySelectorAll('input, textarea').forEach((element, index) => {
       const input = element as HTMLInputElement;
-      if (input.value !== '' || input.type === 'hidden' || !input.checkVisibility()) return;
+      // A read-only field (a choice shown as a field) is checked once something is chosen.
+      if (input.value !== '' || input.type === 'hidden' || input.readOnly) return;
+      if (!input.checkVisibility()) return;
       input.setAttribute('data-mirror-field', String(index));
       marked.push(index);
     });

@@ -380,7 +380,8 @@ function ChoiceInput({
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
-  choice: { borderRadius: kavTokens.textField.radius },
+  // Room above the field for its label, which rides on the outline, inside what is pressed.
+  choice: { borderRadius: kavTokens.textField.radius, paddingTop: 8, marginTop: -8 },
   sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   option: { paddingHorizontal: 16, paddingVertical: 14 },
 });
