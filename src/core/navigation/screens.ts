@@ -32,6 +32,7 @@ export type RootStackParamList = {
   SupportPage: undefined;
   SupportTicketPage: { ticketId: number };
   ParentProfilePage: undefined;
+  ProfilePage: undefined;
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
@@ -192,6 +193,12 @@ export const pushedScreens: readonly PushedScreen[] = [
     name: 'ParentProfilePage',
     component: lazyScreen(() =>
       import('@/features/account/parent-profile-page').then((m) => m.ParentProfilePage),
+    ),
+  },
+  {
+    name: 'ProfilePage',
+    component: lazyScreen(() =>
+      import('@/features/account/profile-page').then((m) => m.ProfilePage),
     ),
   },
 ];

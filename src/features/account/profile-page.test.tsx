@@ -1,0 +1,111 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
+import { renderDataView, scriptedApi, settle } from '@/features/shared/testing/data-view-harness';
+
+import { ProfilePage, profilePath } from './profile-page';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./sign-out', () => ({ useSignOut: () => async () => {} }));
+
+const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
+
+async function renderProfile(listsFail = false) {
+  const { api, sent } = scriptedApi({
+    [profilePath]: ok({
+      Data: { Name: 'Omar', Email: 'o@x.io', Phone: '0100', LevelId: 1, CityId: 77, GenderId: 2 },
+    }),
+    '/api/Lists/GetLevels': ok([{ id: 1, name: 'First' }]),
+    '/api/Lists/GetCities': listsFail ? { status: 500 } : ok([{ id: 5, name: 'Cairo' }]),
+    '/api/Lists/GetGender': ok([{ id: 2, name: 'Male' }]),
+    '/api/Lists/GetStudentDepart': ok([]),
+    '/api/Student/UpdateStudentProfile': ok({}),
+    '/api/Student/changepassword': ok({}),
+  });
+  const view = renderDataView(
+    <MessengerProvider>
+      <ProfilePage />
+      <DialogHost />
+    </MessengerProvider>,
+    { apiClient: api },
+  );
+  (view.container as unknown as Record<string, unknown>).platform = {
+    packageInfo: { read: async () => ({ version: '1.2.0', buildNumber: '' }) },
+  };
+  (view.container as unknown as Record<string, unknown>).appConfig = {
+    privacyPolicyUrl: null,
+    termsUrl: null,
+  };
+  await settle();
+  const bodies = (method: string) =>
+    sent.filter((c) => c.method === method).map((c) => JSON.parse(String(c.data)));
+  return { bodies };
+}
+
+describe('ProfilePage', () => {
+  it('saves the ids as loaded, a city outside its list included', async () => {
+    const { bodies } = await renderProfile();
+    fireEvent.changeText(screen.getByTestId('profile-name'), ' Omar K ');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    await settle();
+    expect(bodies('put')).toEqual([
+      {
+        name: 'Omar K',
+        email: 'o@x.io',
+        phone: '0100',
+        parentPhone: '',
+        levelId: 1,
+        cityId: 77,
+        gender: 2,
+        studentDepart: 0,
+      },
+    ]);
+    expect(screen.getByText('Changes saved')).toBeOnTheScreen();
+  });
+
+  it('replaces the choices with a notice when a list fails, and keeps the form', async () => {
+    await renderProfile(true);
+    expect(screen.getByText('Could not load profile lists. Try later.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-save')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [
+      'refuses a new password of 7 characters',
+      'current',
+      '1234567',
+      0,
+      'Enter your current password and a new password with at least 8 characters.',
+    ],
+    ['sends one of 8 spaces', 'current', '        ', 1, 'Password changed'],
+    [
+      'refuses an empty current password',
+      '',
+      'long enough',
+      0,
+      'Enter your current password and a new password with at least 8 characters.',
+    ],
+  ])('%s', async (_case, current, next, sentCount, message) => {
+    const { bodies } = await renderProfile();
+    fireEvent.press(screen.getByTestId('profile-password'));
+    fireEvent.changeText(await screen.findByTestId('password-current'), current);
+    fireEvent.changeText(screen.getByTestId('password-new'), next);
+    fireEvent.press(screen.getByTestId('password-change'));
+    await settle();
+    expect(bodies('post')).toHaveLength(sentCount);
+    if (sentCount > 0)
+      expect(bodies('post')[0]).toEqual({ CurrentPassword: current, NewPassword: next });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  it('shows only the app version without policy links', async () => {
+    await renderProfile();
+    expect(screen.getByTestId('profile-version')).toHaveTextContent('App version 1.2.0');
+    expect(screen.queryByTestId('profile-privacy')).toBeNull();
+  });
+});

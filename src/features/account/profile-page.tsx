@@ -1,0 +1,443 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+
+import type { ApiClient } from '@/core/api/api-client';
+import type { JsonObject } from '@/core/api/json';
+import { jsonList, jsonMap, numberValue, payloadMap, textValue } from '@/core/api/json-utils';
+import { localizedName } from '@/core/localization/localized-name';
+import { useContainer } from '@/core/state/container-context';
+import { useScreenScope } from '@/core/state/screen-scope';
+import {
+  KavButton,
+  KavIconGlyph,
+  KavScreen,
+  KavSectionHeader,
+  KavTextField,
+  KavTopBar,
+  kavTokens,
+  showDialog,
+  useKavTheme,
+  useMessenger,
+} from '@/core/ui/kav-ui';
+import { ChoicePicker } from '@/features/payments/choice-picker';
+import { AsyncView } from '@/features/shared/async-view';
+import { createTicket } from '@/features/support/support-page';
+import { useL10n, type TextPair } from '@/l10n/app-localizations';
+
+import { useSignOut } from './sign-out';
+
+const texts = {
+  title: ['My profile', 'ملفي الشخصي'],
+  signOut: ['Sign out', 'تسجيل الخروج'],
+  name: ['Name', 'الاسم'],
+  email: ['Email', 'البريد'],
+  phone: ['Phone', 'الهاتف'],
+  parentPhone: ['Parent phone', 'هاتف ولي الأمر'],
+  level: ['Grade level', 'المرحلة الدراسية'],
+  city: ['City', 'المدينة'],
+  gender: ['Gender', 'النوع'],
+  department: ['Department', 'الشعبة'],
+  listsFailed: [
+    'Could not load profile lists. Try later.',
+    'تعذر تحميل قوائم البيانات. حاول لاحقًا.',
+  ],
+  save: ['Save changes', 'حفظ البيانات'],
+  saved: ['Changes saved', 'تم حفظ البيانات'],
+  saveFailed: ['Could not save changes. Try again.', 'تعذر حفظ البيانات الآن. حاول مرة أخرى.'],
+  photoUpdated: ['Photo updated', 'تم تحديث الصورة'],
+  photoFailed: ['Could not update the photo. Try again.', 'تعذر تحديث الصورة. حاول مرة أخرى.'],
+  changePassword: ['Change password', 'تغيير كلمة المرور'],
+  currentPassword: ['Current password', 'الحالية'],
+  newPassword: ['New password', 'الجديدة'],
+  cancel: ['Cancel', 'إلغاء'],
+  change: ['Change', 'تغيير'],
+  passwordChanged: ['Password changed', 'تم تغيير كلمة المرور'],
+  passwordFailed: [
+    'Could not change the password. Check the details and try again.',
+    'تعذر تغيير كلمة المرور. تأكد من البيانات ثم حاول مجددًا.',
+  ],
+  passwordHint: [
+    'Enter your current password and a new password with at least 8 characters.',
+    'أدخل كلمة المرور الحالية وكلمة جديدة من 8 أحرف على الأقل.',
+  ],
+  deletion: ['Request account and data deletion', 'طلب حذف الحساب والبيانات'],
+  deletionQuestion: ['Request account deletion?', 'طلب حذف الحساب؟'],
+  deletionText: [
+    'The request will be reviewed by support under the retention policy. It cannot be undone after processing.',
+    'سيصل الطلب إلى الدعم لمراجعته وحذف البيانات وفق سياسة الاحتفاظ القانونية. لا يمكن التراجع بعد تنفيذ الحذف.',
+  ],
+  sendRequest: ['Send request', 'إرسال الطلب'],
+  deletionSent: ['Deletion request sent to support', 'تم إرسال طلب الحذف إلى الدعم'],
+  deletionFailed: [
+    'Could not send the deletion request. Try later.',
+    'تعذر إرسال طلب الحذف الآن. حاول لاحقًا.',
+  ],
+  ticketTitle: ['Account and data deletion request', 'طلب حذف الحساب والبيانات'],
+  ticketDescription: [
+    'I request deletion of my account and associated personal data under the privacy policy.',
+    'أطلب حذف حسابي والبيانات الشخصية المرتبطة به وفق سياسة الخصوصية.',
+  ],
+  policies: ['Policies and app', 'السياسات والتطبيق'],
+  privacy: ['Privacy policy', 'سياسة الخصوصية'],
+  terms: ['Terms and conditions', 'الشروط والأحكام'],
+  couldNotOpen: ['Could not open ', 'تعذر فتح '],
+  now: [' now.', ' الآن.'],
+  version: ['App version ', 'نسخة التطبيق '],
+} as const satisfies Record<string, TextPair>;
+
+export const profilePath = '/api/Student/GetStudentProfile';
+const listPaths = [
+  '/api/Lists/GetLevels',
+  '/api/Lists/GetCities',
+  '/api/Lists/GetGender',
+  '/api/Lists/GetStudentDepart',
+] as const;
+
+type ProfileLists = readonly [JsonObject[], JsonObject[], JsonObject[], JsonObject[]];
+
+async function loadLists(api: ApiClient): Promise<ProfileLists> {
+  const lists = await Promise.all(
+    listPaths.map(async (path) =>
+      jsonList(await api.get(path, { retrySafe: true })).map((item) => jsonMap(item)),
+    ),
+  );
+  return lists as unknown as ProfileLists;
+}
+
+/** The student's own data, photo, password, deletion request, policies and app version. */
+export function ProfilePage() {
+  const l10n = useL10n();
+  const navigation = useContext(NavigationContext);
+  const signOut = useSignOut();
+  return (
+    <KavScreen
+      topBar={
+        <KavTopBar
+          title={l10n.t(texts.title)}
+          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
+          backTestID="profile-back"
+          actions={
+            <Appbar.Action
+              icon="logout"
+              color={kavTokens.textColor}
+              accessibilityLabel={l10n.t(texts.signOut)}
+              onPress={() => void signOut()}
+              testID="profile-sign-out"
+            />
+          }
+        />
+      }
+      testID="profile-page"
+    >
+      <AsyncView<JsonObject>
+        loader={async (api) => payloadMap(await api.get(profilePath, { retrySafe: true }))}
+        builder={(profile) => <ProfileForm profile={profile} />}
+      />
+    </KavScreen>
+  );
+}
+
+type ListsState = { kind: 'loading' } | { kind: 'data'; lists: ProfileLists } | { kind: 'error' };
+
+function ProfileForm({ profile }: { profile: JsonObject }) {
+  const l10n = useL10n();
+  const scope = useScreenScope();
+  const container = useContainer();
+  const messenger = useMessenger();
+  const theme = useKavTheme();
+  const text = (keys: string[]) => textValue(profile, keys);
+  const id = (keys: string[]) => Math.trunc(numberValue(profile, keys));
+  const [name, setName] = useState(() => text(['name', 'Name']));
+  const [email, setEmail] = useState(() => text(['email', 'Email']));
+  const phone = text(['phone', 'Phone']);
+  const parentPhone = text(['parentPhone', 'ParentPhone']);
+  const [levelId, setLevelId] = useState(() => id(['levelId', 'LevelId']));
+  const [cityId, setCityId] = useState(() => id(['cityId', 'CityId']));
+  const [gender, setGender] = useState(() => id(['genderId', 'GenderId', 'gender', 'Gender']));
+  const [department, setDepartment] = useState(() =>
+    id(['studentDepartId', 'StudentDepartId', 'studentDepart', 'StudentDepart']),
+  );
+  const [lists, setLists] = useState<ListsState>({ kind: 'loading' });
+  const [busy, setBusy] = useState(false);
+  const [version, setVersion] = useState<string | null>(null);
+  const started = useRef(false);
+  const photo = text(['profileImageUrl', 'ProfileImageUrl']);
+
+  useEffect(() => {
+    // Once per form: a reload of the profile makes a new form.
+    if (started.current) return;
+    started.current = true;
+    loadLists(scope.api).then(
+      (loaded) => scope.isShown() && setLists({ kind: 'data', lists: loaded }),
+      () => scope.isShown() && setLists({ kind: 'error' }),
+    );
+    container.platform.packageInfo.read().then(
+      (info) =>
+        scope.isShown() &&
+        setVersion(
+          info.buildNumber === '' ? info.version : `${info.version} (${info.buildNumber})`,
+        ),
+      () => undefined,
+    );
+  }, [scope, container]);
+
+  const show = (pair: TextPair) => scope.isShown() && messenger.show(l10n.t(pair));
+
+  async function save() {
+    setBusy(true);
+    try {
+      await scope.api.put('/api/Student/UpdateStudentProfile', {
+        name: name.trim(),
+        email: email.trim(),
+        phone,
+        parentPhone,
+        levelId,
+        cityId,
+        gender,
+        studentDepart: department,
+      });
+      show(texts.saved);
+    } catch {
+      show(texts.saveFailed);
+    } finally {
+      if (scope.isShown()) setBusy(false);
+    }
+  }
+
+  async function uploadImage() {
+    const picked = await container.platform.imagePicker.pickFromGallery().catch(() => null);
+    if (picked === null) return;
+    try {
+      await scope.api.putFile('/api/Student/UpdateProfileImage', picked.uri);
+      show(texts.photoUpdated);
+    } catch {
+      show(texts.photoFailed);
+    }
+  }
+
+  async function changePassword() {
+    const answer = await showDialog<{ current: string; next: string }>({
+      title: l10n.t(texts.changePassword),
+      content: (close) => <PasswordForm close={close} />,
+      testID: 'password-dialog',
+    }).catch(() => undefined);
+    if (answer === undefined) return;
+    if (answer.current === '' || answer.next.length < 8) {
+      show(texts.passwordHint);
+      return;
+    }
+    try {
+      await scope.api.post('/api/Student/changepassword', {
+        CurrentPassword: answer.current,
+        NewPassword: answer.next,
+      });
+      show(texts.passwordChanged);
+    } catch {
+      show(texts.passwordFailed);
+    }
+  }
+
+  async function requestDeletion() {
+    const answer = await showDialog<boolean>({
+      title: l10n.t(texts.deletionQuestion),
+      message: l10n.t(texts.deletionText),
+      actions: [
+        { label: l10n.t(texts.cancel), value: false, mode: 'text', testID: 'deletion-cancel' },
+        { label: l10n.t(texts.sendRequest), value: true, testID: 'deletion-send' },
+      ],
+      testID: 'deletion-dialog',
+    }).catch(() => undefined);
+    if (answer !== true) return;
+    try {
+      await createTicket(scope.api, {
+        title: l10n.t(texts.ticketTitle),
+        description: l10n.t(texts.ticketDescription),
+        message: l10n.t(texts.ticketTitle),
+        priority: 2,
+      });
+      show(texts.deletionSent);
+    } catch {
+      show(texts.deletionFailed);
+    }
+  }
+
+  async function openLink(url: string, label: string) {
+    const opened = await container.platform.urlOpener.open(url).catch(() => false);
+    if (!opened && scope.isShown())
+      messenger.show(l10n.t(texts.couldNotOpen) + label + l10n.t(texts.now));
+  }
+
+  const config = (() => {
+    try {
+      return container.appConfig;
+    } catch {
+      return null;
+    }
+  })();
+  const links = [
+    { label: l10n.t(texts.privacy), url: String(config?.privacyPolicyUrl ?? ''), key: 'privacy' },
+    { label: l10n.t(texts.terms), url: String(config?.termsUrl ?? ''), key: 'terms' },
+  ].filter((link) => link.url !== '');
+
+  const choice = (
+    label: TextPair,
+    list: JsonObject[],
+    value: number,
+    onChange: (value: number) => void,
+    key: string,
+  ) => {
+    const choices = list.map((item) => ({
+      label: localizedName(l10n, item),
+      value: Math.trunc(numberValue(item, ['id', 'Id'])),
+    }));
+    return (
+      <ChoicePicker
+        label={l10n.t(label)}
+        icon="school"
+        choices={choices}
+        value={choices.some((c) => c.value === value) ? value : null}
+        onChange={onChange}
+        testID={`profile-${key}`}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.form} testID="profile-form">
+      <View style={styles.photoRow}>
+        <View style={styles.photo}>
+          {photo === '' ? (
+            <KavIconGlyph name="account" size={56} color={kavTokens.mutedColor} />
+          ) : (
+            <Image source={{ uri: photo }} style={styles.photoImage} testID="profile-photo" />
+          )}
+          <IconButton
+            icon="camera"
+            mode="contained"
+            size={18}
+            style={styles.camera}
+            onPress={() => void uploadImage()}
+            testID="profile-photo-upload"
+          />
+        </View>
+      </View>
+      <KavTextField
+        label={l10n.t(texts.name)}
+        value={name}
+        onChangeText={setName}
+        testID="profile-name"
+      />
+      <KavTextField
+        label={l10n.t(texts.email)}
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="profile-email"
+      />
+      <KavTextField label={l10n.t(texts.phone)} value={phone} disabled testID="profile-phone" />
+      <KavTextField
+        label={l10n.t(texts.parentPhone)}
+        value={parentPhone}
+        disabled
+        testID="profile-parent-phone"
+      />
+      {lists.kind === 'loading' && <ActivityIndicator testID="profile-lists-loading" />}
+      {lists.kind === 'error' && (
+        <Text variant="bodyMedium" testID="profile-lists-failed">
+          {l10n.t(texts.listsFailed)}
+        </Text>
+      )}
+      {lists.kind === 'data' && (
+        <>
+          {choice(texts.level, lists.lists[0], levelId, setLevelId, 'level')}
+          {choice(texts.city, lists.lists[1], cityId, setCityId, 'city')}
+          {choice(texts.gender, lists.lists[2], gender, setGender, 'gender')}
+          {choice(texts.department, lists.lists[3], department, setDepartment, 'department')}
+        </>
+      )}
+      <KavButton onPress={() => void save()} disabled={busy} testID="profile-save">
+        {l10n.t(texts.save)}
+      </KavButton>
+      <KavButton mode="outlined" onPress={() => void changePassword()} testID="profile-password">
+        {l10n.t(texts.changePassword)}
+      </KavButton>
+      <KavButton
+        mode="outlined"
+        textColor={theme.colors.error}
+        onPress={() => void requestDeletion()}
+        testID="profile-delete"
+      >
+        {l10n.t(texts.deletion)}
+      </KavButton>
+      <KavSectionHeader title={l10n.t(texts.policies)} />
+      {links.map((link) => (
+        <KavButton
+          key={link.key}
+          mode="text"
+          onPress={() => void openLink(link.url, link.label)}
+          testID={`profile-${link.key}`}
+        >
+          {link.label}
+        </KavButton>
+      ))}
+      {version !== null && (
+        <Text variant="bodySmall" style={styles.version} testID="profile-version">
+          {l10n.t(texts.version) + version}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function PasswordForm({ close }: { close: (answer?: { current: string; next: string }) => void }) {
+  const l10n = useL10n();
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  return (
+    <View style={styles.dialogForm}>
+      <KavTextField
+        label={l10n.t(texts.currentPassword)}
+        value={current}
+        onChangeText={setCurrent}
+        secureTextEntry
+        testID="password-current"
+      />
+      <KavTextField
+        label={l10n.t(texts.newPassword)}
+        value={next}
+        onChangeText={setNext}
+        secureTextEntry
+        testID="password-new"
+      />
+      <View style={styles.dialogActions}>
+        <KavButton mode="text" onPress={() => close()} testID="password-cancel">
+          {l10n.t(texts.cancel)}
+        </KavButton>
+        <KavButton onPress={() => close({ current, next })} testID="password-change">
+          {l10n.t(texts.change)}
+        </KavButton>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { gap: 16 },
+  photoRow: { alignItems: 'center' },
+  photo: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: kavTokens.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoImage: { width: 96, height: 96, borderRadius: 48 },
+  camera: { position: 'absolute', bottom: -8, end: -8 },
+  version: { textAlign: 'center', color: kavTokens.mutedColor },
+  dialogForm: { gap: 12 },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
