@@ -2,9 +2,9 @@
  * The first load of the web export on a slow phone: Chromium at 390x844 with the CPU slowed
  * four times and a 150 ms, 1.6 Mbit/s down / 750 kbit/s up connection, against the development
  * server run as `npm start` runs it. Cold loads each get a fresh browser context (empty cache and
- * storage): the language screen of a first start (paints), the sign-in screen with a language
- * stored (paints; and, in loads of their own, when the user-name field takes typing), then a
- * reload of the same context with everything cached. Medians of five rounds.
+ * storage): the language screen of a first start and the sign-in screen with a language stored
+ * (when each is shown, and the paints), the sign-in screen again on loads of its own for when
+ * the user-name field takes typing, and a reload with everything cached. Medians of five rounds.
  * Run with `npx tsx bench/first-load.bench.ts` (or `npm run bench`).
  */
 import os from 'node:os';
@@ -66,6 +66,24 @@ const RECORD_INPUT = `document.addEventListener('input', (event) => {
     window.__benchInput = { at: performance.now(), value: target.value };
 }, true);`;
 
+/**
+ * Notes when each screen's marker is first in the page, at the end of the frame that brings it:
+ * a large early paint (a placeholder of the page) can be the largest contentful paint long
+ * before the screen itself is there.
+ */
+const RECORD_SHOWN = `(() => {
+  const shown = {};
+  window.__benchShown = shown;
+  const markers = ${JSON.stringify([LANGUAGE_SCREEN, USER_NAME])};
+  new MutationObserver(() => {
+    for (const marker of markers) {
+      if (marker in shown || !document.querySelector('[data-testid="' + marker + '"]')) continue;
+      shown[marker] = null;
+      requestAnimationFrame(() => setTimeout(() => { shown[marker] = performance.now(); }));
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 /** The typed text is in the field and stays there for three frames (not put back by the app). */
 const TYPING_KEPT = `(() => {
   const field = ${FIELD};
@@ -101,7 +119,9 @@ const READ_PAINTS = `new Promise((resolve) => {
       lcp: last ? last.startTime : null,
       lcpElement: element
         ? element.tagName.toLowerCase() + (owner ? ' in ' + owner.getAttribute('data-testid') : '')
-        : last ? last.url || null : null,
+        : last
+          ? 'gone from the page: ' + (last.url ? last.url.split(/[,?]/)[0].slice(-60) : 'text')
+          : null,
       documentMs: navigation ? navigation.responseEnd - navigation.requestStart : null,
     });
   }, 100);
@@ -169,6 +189,7 @@ function withThrottledPage<T>(
   return withPage(
     browser,
     async (context) => {
+      await context.addInitScript({ content: RECORD_SHOWN });
       await context.addInitScript({ content: RECORD_INPUT });
       if (stored.length > 0) await context.addInitScript({ content: storeEntries(origin, stored) });
     },
@@ -212,6 +233,8 @@ function languageChoice(browser: Browser, origin: string): Promise<Stored> {
 }
 
 interface ScreenLoad extends Paints {
+  /** The end of the frame that first had the screen's marker. */
+  shownMs: number;
   transfers: Transfer[];
 }
 
@@ -254,7 +277,11 @@ async function watchLoad(
       `${label}: the page came in ${paints.documentMs} ms, under the ${throttling.latencyMs} ms latency; the network throttling did not apply`,
     );
   }
-  return { ...paints, transfers: recorder.transfers() };
+  const shownMs = (await page.evaluate(
+    `window.__benchShown[${JSON.stringify(marker)}] ?? null`,
+  )) as number | null;
+  if (shownMs === null) throw new Error(`${label}: the frame that showed "${marker}" never ended`);
+  return { ...paints, shownMs, transfers: recorder.transfers() };
 }
 
 /**
@@ -356,8 +383,11 @@ function mostCommon(values: readonly (string | null)[]): string {
 }
 
 function reportPaints(screen: string, loads: readonly ScreenLoad[]): void {
+  const shown = loads.map((load) => load.shownMs);
   const fcp = loads.map((load) => load.fcp!);
   const lcp = loads.map((load) => load.lcp!);
+  console.log(`  ${figureLine(`${screen}, shown (its first frame)`, ms(median(shown)))}`);
+  console.log(runsOf(shown));
   console.log(`  ${figureLine(`${screen}, first contentful paint`, ms(median(fcp)))}`);
   console.log(runsOf(fcp));
   reportTarget({
