@@ -44,6 +44,10 @@ for (const language of languages) {
       await page.getByTestId('home-tab-2').click();
       await expect(page.getByTestId('notification-5501')).toBeVisible();
       await expectMirrored(page, language, "the parent's inbox");
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('services-profile').click();
+      await expect(page.getByTestId('parent-profile-form')).toBeVisible();
+      await expectMirrored(page, language, "the parent's profile");
     });
   });
 }

@@ -17,6 +17,7 @@ const texts = {
   },
   unreadAfter: { en: '2 unread notifications', ar: 'إشعاران غير مقروءين' },
   read: { en: 'Read', ar: 'مقروء' },
+  saved: { en: 'Changes saved', ar: 'تم حفظ البيانات' },
   ticketSent: { en: 'Support ticket sent.', ar: 'تم إرسال تذكرة الدعم.' },
 } as const;
 
@@ -43,6 +44,22 @@ for (const language of languages) {
       await startSignedIn(page, language, 'parent');
       await page.getByTestId('home-tab-3').click();
       await page.getByTestId('sign-out').click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+    });
+
+    test("saves the parent's e-mail and signs out from the profile", async ({ page }) => {
+      await startSignedIn(page, language, 'parent');
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('services-profile').click();
+      await page.getByTestId('parent-profile-email').fill(`  parent.${language}@example.com `);
+      await page.getByTestId('parent-profile-save').click();
+      await expect(page.getByText(texts.saved[language])).toBeVisible();
+      await page.getByTestId('parent-profile-back').click();
+      await page.getByTestId('services-profile').click();
+      await expect(page.getByTestId('parent-profile-email')).toHaveValue(
+        `parent.${language}@example.com`,
+      );
+      await page.getByTestId('parent-profile-sign-out').click();
       await expect(page.getByTestId('login-page')).toBeVisible();
     });
   });
