@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  View,
+  type PanResponderGestureState,
+} from 'react-native';
 
 const turnMs = 180;
 
@@ -18,7 +25,8 @@ export interface QuestionPagerProps {
  * Pages side by side, one on screen, turned by swiping or by a new `page`. The row of pages
  * mirrors with the layout, and the slide follows: right to left the row starts at the right
  * edge, so showing a later page moves the row to the right. Pages at rest off screen are not
- * drawn, so nothing outside the screen can be read or reached.
+ * drawn, so nothing outside the screen can be read or reached; they stay mounted and keep
+ * what is typed in them.
  */
 export function QuestionPager({ count, page, rtl, onPageChange, renderPage }: QuestionPagerProps) {
   const [width, setWidth] = useState(0);
@@ -66,9 +74,12 @@ export function QuestionPager({ count, page, rtl, onPageChange, renderPage }: Qu
         if (finished) setMoving(false);
       });
     };
+    const horizontal = (g: PanResponderGestureState) =>
+      Math.abs(g.dx) > 16 && Math.abs(g.dx) > 2 * Math.abs(g.dy);
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, g) =>
-        Math.abs(g.dx) > 16 && Math.abs(g.dx) > 2 * Math.abs(g.dy),
+      // Asked before the page's own scrolling and text: a sideways drag turns the page.
+      onMoveShouldSetPanResponderCapture: (_event, g) => horizontal(g),
+      onMoveShouldSetPanResponder: (_event, g) => horizontal(g),
       onPanResponderGrant: () => {
         offset.stopAnimation();
         setMoving(true);
@@ -97,15 +108,18 @@ export function QuestionPager({ count, page, rtl, onPageChange, renderPage }: Qu
       {...pan.panHandlers}
       testID="exam-pager"
     >
-      <Animated.View
-        style={[styles.row, { width: width * count, transform: [{ translateX: offset }] }]}
-      >
+      <Animated.View style={[styles.fill, { transform: [{ translateX: offset }] }]}>
         {Array.from({ length: count }, (_, index) => {
           const shown = index === page;
+          // Placed by their reading start, so the row of pages mirrors with the layout.
           return (
             <View
               key={index}
-              style={[styles.page, { width }, !shown && !moving && styles.away]}
+              style={[
+                styles.page,
+                { width, start: index * width },
+                !shown && !moving && styles.away,
+              ]}
               aria-hidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
               testID={`exam-page-${index}`}
@@ -120,8 +134,18 @@ export function QuestionPager({ count, page, rtl, onPageChange, renderPage }: Qu
 }
 
 const styles = StyleSheet.create({
-  viewport: { flex: 1, minHeight: 0, overflow: 'hidden' },
-  row: { flex: 1, flexDirection: 'row' },
-  page: { height: '100%' },
-  away: { opacity: 0 },
+  viewport: {
+    flex: 1,
+    minHeight: 0,
+    overflow: 'hidden',
+    // A mouse drag would select the question's text instead of turning the page.
+    userSelect: 'none',
+    // A browser keeps vertical panning and leaves sideways drags to the pager, so a swipe is
+    // not taken for its own back or forward gesture. Phones have no such style.
+    ...({ touchAction: 'pan-y' } as object),
+  },
+  fill: { flex: 1 },
+  page: { position: 'absolute', top: 0, bottom: 0 },
+  // Not drawn, so not focusable either: a field on a page at rest off screen cannot be reached.
+  away: { display: 'none' },
 });

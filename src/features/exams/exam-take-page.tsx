@@ -28,6 +28,7 @@ import {
   kavBoldText,
   showDialog,
   useMessenger,
+  type KavIcon,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
@@ -560,7 +561,7 @@ function Panel({
   action,
   testID,
 }: {
-  icon: string;
+  icon: KavIcon;
   text: string;
   action?: ReactNode;
   testID: string;
@@ -647,6 +648,7 @@ function QuestionScreen({
             <Chip
               key={index}
               compact
+              mode={index === current ? 'flat' : 'outlined'}
               selected={index === current}
               showSelectedCheck={false}
               icon={isAnswered(session.answers.get(questionIdOf(question))) ? 'check' : undefined}
