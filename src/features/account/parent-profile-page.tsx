@@ -1,32 +1,24 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/api/json';
-import { numberValue, payloadMap, textValue } from '@/core/api/json-utils';
+import { numberValue, textValue } from '@/core/api/json-utils';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
-  KavScreen,
   KavStatusChip,
   KavTextField,
-  KavTopBar,
   kavStatusColors,
-  kavTokens,
-  showDialog,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
-import { AsyncView } from '@/features/shared/async-view';
 import { createTicket } from '@/features/support/support-page';
 import { useL10n } from '@/l10n/app-localizations';
 
-import { useSignOut } from './sign-out';
+import { ProfileFrame, confirmDeletion } from './profile-frame';
 
 const texts = {
   title: ['Parent profile', 'ملف ولي الأمر'],
-  signOut: ['Sign out', 'تسجيل الخروج'],
   phone: ['Phone number', 'رقم الهاتف'],
   email: ['Email', 'البريد الإلكتروني'],
   students: ['Students ', 'الطلاب '],
@@ -35,13 +27,10 @@ const texts = {
   save: ['Save', 'حفظ'],
   saved: ['Changes saved', 'تم حفظ البيانات'],
   deletion: ['Request account and data deletion', 'طلب حذف الحساب والبيانات'],
-  deletionQuestion: ['Request account deletion?', 'طلب حذف الحساب؟'],
   deletionText: [
     'Support will review the request under the retention policy.',
     'سيصل الطلب إلى الدعم لمراجعته وفق سياسة الاحتفاظ القانونية.',
   ],
-  cancel: ['Cancel', 'إلغاء'],
-  sendRequest: ['Send request', 'إرسال الطلب'],
   deletionSent: ['Deletion request sent to support', 'تم إرسال طلب الحذف إلى الدعم'],
   ticketTitle: ['Parent account and data deletion request', 'طلب حذف حساب ولي الأمر والبيانات'],
   ticketDescription: [
@@ -56,33 +45,13 @@ export const parentProfilePath = '/api/Account/parent/profile';
 /** The parent's phone, e-mail and links, with sign-out and a deletion request. */
 export function ParentProfilePage() {
   const l10n = useL10n();
-  const navigation = useContext(NavigationContext);
-  const signOut = useSignOut();
   return (
-    <KavScreen
-      topBar={
-        <KavTopBar
-          title={l10n.t(texts.title)}
-          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
-          backTestID="parent-profile-back"
-          actions={
-            <Appbar.Action
-              icon="logout"
-              color={kavTokens.textColor}
-              accessibilityLabel={l10n.t(texts.signOut)}
-              onPress={() => void signOut()}
-              testID="parent-profile-sign-out"
-            />
-          }
-        />
-      }
-      testID="parent-profile-page"
-    >
-      <AsyncView<JsonObject>
-        loader={async (api) => payloadMap(await api.get(parentProfilePath, { retrySafe: true }))}
-        builder={(profile) => <ParentProfileForm profile={profile} />}
-      />
-    </KavScreen>
+    <ProfileFrame
+      title={l10n.t(texts.title)}
+      path={parentProfilePath}
+      testID="parent-profile"
+      form={(profile) => <ParentProfileForm profile={profile} />}
+    />
   );
 }
 
@@ -108,16 +77,7 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
   }
 
   async function requestDeletion() {
-    const answer = await showDialog<boolean>({
-      title: l10n.t(texts.deletionQuestion),
-      message: l10n.t(texts.deletionText),
-      actions: [
-        { label: l10n.t(texts.cancel), value: false, mode: 'text', testID: 'deletion-cancel' },
-        { label: l10n.t(texts.sendRequest), value: true, testID: 'deletion-send' },
-      ],
-      testID: 'deletion-dialog',
-    }).catch(() => undefined);
-    if (answer !== true) return;
+    if (!(await confirmDeletion(l10n, l10n.t(texts.deletionText)))) return;
     try {
       await createTicket(scope.api, {
         title: l10n.t(texts.ticketTitle),

@@ -1,36 +1,31 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
-import { jsonList, jsonMap, numberValue, payloadMap, textValue } from '@/core/api/json-utils';
+import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
   KavIconGlyph,
-  KavScreen,
   KavSectionHeader,
   KavTextField,
-  KavTopBar,
   kavTokens,
   showDialog,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
 import { ChoicePicker } from '@/features/payments/choice-picker';
-import { AsyncView } from '@/features/shared/async-view';
 import { createTicket } from '@/features/support/support-page';
 import { useL10n, type TextPair } from '@/l10n/app-localizations';
 
-import { useSignOut } from './sign-out';
+import { ProfileFrame, confirmDeletion } from './profile-frame';
 
 const texts = {
   title: ['My profile', 'ملفي الشخصي'],
-  signOut: ['Sign out', 'تسجيل الخروج'],
   name: ['Name', 'الاسم'],
   email: ['Email', 'البريد'],
   phone: ['Phone', 'الهاتف'],
@@ -63,12 +58,10 @@ const texts = {
     'أدخل كلمة المرور الحالية وكلمة جديدة من 8 أحرف على الأقل.',
   ],
   deletion: ['Request account and data deletion', 'طلب حذف الحساب والبيانات'],
-  deletionQuestion: ['Request account deletion?', 'طلب حذف الحساب؟'],
   deletionText: [
     'The request will be reviewed by support under the retention policy. It cannot be undone after processing.',
     'سيصل الطلب إلى الدعم لمراجعته وحذف البيانات وفق سياسة الاحتفاظ القانونية. لا يمكن التراجع بعد تنفيذ الحذف.',
   ],
-  sendRequest: ['Send request', 'إرسال الطلب'],
   deletionSent: ['Deletion request sent to support', 'تم إرسال طلب الحذف إلى الدعم'],
   deletionFailed: [
     'Could not send the deletion request. Try later.',
@@ -109,33 +102,13 @@ async function loadLists(api: ApiClient): Promise<ProfileLists> {
 /** The student's own data, photo, password, deletion request, policies and app version. */
 export function ProfilePage() {
   const l10n = useL10n();
-  const navigation = useContext(NavigationContext);
-  const signOut = useSignOut();
   return (
-    <KavScreen
-      topBar={
-        <KavTopBar
-          title={l10n.t(texts.title)}
-          onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
-          backTestID="profile-back"
-          actions={
-            <Appbar.Action
-              icon="logout"
-              color={kavTokens.textColor}
-              accessibilityLabel={l10n.t(texts.signOut)}
-              onPress={() => void signOut()}
-              testID="profile-sign-out"
-            />
-          }
-        />
-      }
-      testID="profile-page"
-    >
-      <AsyncView<JsonObject>
-        loader={async (api) => payloadMap(await api.get(profilePath, { retrySafe: true }))}
-        builder={(profile) => <ProfileForm profile={profile} />}
-      />
-    </KavScreen>
+    <ProfileFrame
+      title={l10n.t(texts.title)}
+      path={profilePath}
+      testID="profile"
+      form={(profile) => <ProfileForm profile={profile} />}
+    />
   );
 }
 
@@ -240,16 +213,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
   }
 
   async function requestDeletion() {
-    const answer = await showDialog<boolean>({
-      title: l10n.t(texts.deletionQuestion),
-      message: l10n.t(texts.deletionText),
-      actions: [
-        { label: l10n.t(texts.cancel), value: false, mode: 'text', testID: 'deletion-cancel' },
-        { label: l10n.t(texts.sendRequest), value: true, testID: 'deletion-send' },
-      ],
-      testID: 'deletion-dialog',
-    }).catch(() => undefined);
-    if (answer !== true) return;
+    if (!(await confirmDeletion(l10n, l10n.t(texts.deletionText)))) return;
     try {
       await createTicket(scope.api, {
         title: l10n.t(texts.ticketTitle),
