@@ -1,7 +1,13 @@
 import { STUDENT_UNREAD_ON_FIRST_PAGE } from '../server/db/seed-account';
-import { languages, startSignedIn, type Language } from './support/app';
+import { accounts, fillSignIn, languages, startSignedIn, type Language } from './support/app';
 import { server } from './support/server';
 import { expect, test } from './support/test';
+
+// The smallest PNG: one transparent pixel.
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 const names: Record<Language, string> = { en: 'English', ar: 'Arabic' };
 const other: Record<Language, Language> = { en: 'ar', ar: 'en' };
@@ -17,6 +23,8 @@ const texts = {
   },
   unreadAfter: { en: '2 unread notifications', ar: 'إشعاران غير مقروءين' },
   read: { en: 'Read', ar: 'مقروء' },
+  photoUpdated: { en: 'Photo updated', ar: 'تم تحديث الصورة' },
+  passwordChanged: { en: 'Password changed', ar: 'تم تغيير كلمة المرور' },
   saved: { en: 'Changes saved', ar: 'تم حفظ البيانات' },
   ticketSent: { en: 'Support ticket sent.', ar: 'تم إرسال تذكرة الدعم.' },
 } as const;
@@ -111,6 +119,42 @@ for (const language of languages) {
       await page.getByTestId('ticket-send').click();
       await expect(page.getByTestId('ticket-message-1')).toHaveText('It still does not open.');
       await expect(page.getByTestId('ticket-reply')).toHaveValue('');
+    });
+  });
+
+  test.describe(`the student's profile in ${names[language]}`, () => {
+    test('edits the profile, uploads a photo, and changes the password to sign in with', async ({
+      page,
+    }) => {
+      const newPassword = `New pass ${language} 123`;
+      await startSignedIn(page, language, 'student');
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('services-profile').click();
+      await page.getByTestId('profile-name').fill(`  Omar ${language}  `);
+      await page.getByTestId('profile-save').click();
+      await expect(page.getByText(texts.saved[language])).toBeVisible();
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('profile-photo-upload').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: onePixelPng });
+      await expect(page.getByText(texts.photoUpdated[language])).toBeVisible();
+      await page.getByTestId('profile-back').click();
+      await page.getByTestId('services-profile').click();
+      await expect(page.getByTestId('profile-name')).toHaveValue(`Omar ${language}`);
+      await expect(page.getByTestId('profile-photo')).toBeVisible();
+
+      await page.getByTestId('profile-password').click();
+      await page.getByTestId('password-current').fill(accounts.student.password);
+      await page.getByTestId('password-new').fill(newPassword);
+      await page.getByTestId('password-change').click();
+      await expect(page.getByText(texts.passwordChanged[language])).toBeVisible();
+      await page.getByTestId('profile-sign-out').click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await fillSignIn(page, accounts.student.userName, newPassword);
+      await page.getByTestId('login-submit').click();
+      await expect(page.getByTestId('home-shell-student')).toBeVisible();
     });
   });
 }
