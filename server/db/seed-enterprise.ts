@@ -7,8 +7,9 @@ import type { Db } from './database';
  * with a dated revision, lesson access codes for lessons the student cannot open yet (one of
  * them used already), and discussions in the student's first two courses, one thread closed.
  *
- * Session times are set relative to the first seeding, so a fresh database always has a
- * session running; the server reads a session's state from its times.
+ * Session times and the dated revision are set relative to the first seeding, so a fresh
+ * database always has a session running and a revision ahead; the server reads a session's
+ * state from its times.
  */
 
 const MINUTE_MS = 60_000;
@@ -103,7 +104,8 @@ export const SEED_SCHEDULE = [
     courseId: 11,
     ar: 'مراجعة البرمجة قبل الاختبار',
     en: 'Programming revision before the exam',
-    startsAt: '2026-01-10T15:00:00.000Z',
+    /** Days after the first seeding, at 15:00 UTC. */
+    startsInDays: 10,
   },
   // Course 6 is not the student's: not on the schedule.
   { id: 605, courseId: 6, ar: 'حصة الإنجليزية', en: 'English class', weekday: 1, time: '14:00' },
@@ -195,11 +197,15 @@ export function seedEnterprise(db: Db, tenantId: number, studentId: number): voi
      VALUES (@id, @courseId, @ar, @en, @weekday, @time, @startsAt)`,
   );
   for (const e of SEED_SCHEDULE) {
+    const day = 'startsInDays' in e ? new Date(now + e.startsInDays * 24 * 60 * MINUTE_MS) : null;
     entry.run({
-      weekday: null,
-      time: null,
-      startsAt: null,
-      ...e,
+      id: e.id,
+      courseId: e.courseId,
+      ar: e.ar,
+      en: e.en,
+      weekday: 'weekday' in e ? e.weekday : null,
+      time: 'time' in e ? e.time : null,
+      startsAt: day === null ? null : `${day.toISOString().slice(0, 10)}T15:00:00.000Z`,
     });
   }
 

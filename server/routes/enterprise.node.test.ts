@@ -2,7 +2,6 @@ import { SEED_IDS } from '../db/seed';
 import { SEED_TEACHERS } from '../db/seed-courses';
 import {
   SEED_ACCESS_CODES,
-  SEED_SCHEDULE,
   SEED_SESSIONS,
   SEED_THREADS,
   USED_ACCESS_CODE,
@@ -221,7 +220,9 @@ describe('study schedule', () => {
     expect(body.map((e) => field(e, 'id'))).toEqual([601, 602, 603, 604]);
     expect(body[0]).toMatchObject({ title: 'Mathematics class', day: 'Sunday 16:00 UTC' });
     const dated = body[3];
-    expect(field(dated, 'startsAtUtc')).toBe(SEED_SCHEDULE[3].startsAt);
+    const startsAt = String(field(dated, 'startsAtUtc'));
+    expect(startsAt).toMatch(/^\d{4}-\d{2}-\d{2}T15:00:00\.000Z$/);
+    expect(Date.parse(startsAt)).toBeGreaterThan(Date.now());
     expect(field(dated, 'day')).toBeUndefined();
     expect(field(dated, 'courseTitle')).toBe('Programming - First Secondary');
   });

@@ -175,7 +175,8 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
                     onSubmitEditing={() => void sendReply()}
                     trailing={
                       <TextInput.Icon
-                        icon="send"
+                        // Sending points the reading way.
+                        icon={{ source: 'send', direction: l10n.isRtl ? 'rtl' : 'ltr' }}
                         accessibilityLabel={l10n.t(texts.send)}
                         onPress={() => void sendReply()}
                         testID="discussions-send"
