@@ -16,6 +16,14 @@ for (const language of languages) {
       await page.getByTestId('home-tab-3').click();
       await expect(page.getByTestId('services-wallet')).toBeVisible();
       await expectMirrored(page, language, "the student's services menu");
+      await page.getByTestId('services-profile').click();
+      await expect(page.getByTestId('profile-level')).toBeVisible();
+      await expectMirrored(page, language, "the student's profile");
+      await page.getByTestId('profile-password').click();
+      await expect(page.getByTestId('password-current')).toBeVisible();
+      await expectMirrored(page, language, 'the password dialog');
+      await page.getByTestId('password-cancel').click();
+      await page.getByTestId('profile-back').click();
       await page.getByTestId('services-notifications').click();
       await expect(page.getByTestId('notification-5001')).toBeVisible();
       await expectMirrored(page, language, 'the notification inbox');
