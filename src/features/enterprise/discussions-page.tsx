@@ -73,6 +73,8 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
   const [reloadKey, setReloadKey] = useState(0);
   const [selectedThreadId, setSelectedThreadId] = useState<number | null>(null);
   const [reply, setReply] = useState('');
+  // The send mark points the reading way.
+  const sendDirection = l10n.isRtl ? 'rtl' : 'ltr';
 
   const load = async (api: ApiClient) => {
     const threads = await loadObjects(api, threadsPath(courseId));
@@ -175,8 +177,7 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
                     onSubmitEditing={() => void sendReply()}
                     trailing={
                       <TextInput.Icon
-                        // Sending points the reading way.
-                        icon={{ source: 'send', direction: l10n.isRtl ? 'rtl' : 'ltr' }}
+                        icon={{ source: 'send', direction: sendDirection }}
                         accessibilityLabel={l10n.t(texts.send)}
                         onPress={() => void sendReply()}
                         testID="discussions-send"
