@@ -143,6 +143,6 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
+  form: { gap: 16, padding: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

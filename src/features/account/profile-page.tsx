@@ -389,7 +389,7 @@ function PasswordForm({ close }: { close: (answer?: { current: string; next: str
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 16 },
+  form: { gap: 16, padding: 16 },
   photoRow: { alignItems: 'center' },
   photo: {
     width: 96,
