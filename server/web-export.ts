@@ -1,7 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { routingPath } from './http/paths';
 import { API_PREFIX } from './http/tenant';
@@ -28,7 +27,10 @@ export function webCaching(filePath: string): WebCaching {
   return HASHED_NAME.test(name) ? 'immutable' : 'revalidate';
 }
 
-function setCachingHeaders(res: ServerResponse, filePath: string): void {
+function setCachingHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  filePath: string,
+): void {
   res.setHeader(
     'cache-control',
     webCaching(filePath) === 'immutable'
