@@ -1,4 +1,14 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  const platform = api.caller((caller) => caller?.platform);
+  api.cache.using(() => platform);
+  return {
+    presets: ['babel-preset-expo'],
+    // In the browser build each import from the UI toolkit names the toolkit's own module, so
+    // the first script holds only the parts the first screens use; through the toolkit's index,
+    // everything any later screen uses would land in it too.
+    plugins:
+      platform === 'web'
+        ? [['babel-plugin-direct-import', { modules: ['react-native-paper'] }]]
+        : [],
+  };
 };

@@ -23,18 +23,34 @@ const reactNativeWeb = path.dirname(require.resolve('react-native-web/package.js
  * - I18nManager: answers the app's direction instead of always left to right;
  * - StyleSheet's preprocessing: reads physical sides as reading sides, as phones running right
  *   to left do;
- * - the animation helper: no warning for the native driver that browsers never have.
+ * - the animation helper: no warning for the native driver that browsers never have;
+ * - Animated: without its list components, which would bring the list implementation along.
  */
 const webSwaps = {
   'exports/I18nManager/index.js': 'i18n-manager.ts',
   'exports/StyleSheet/preprocess.js': 'style-preprocess.ts',
   'vendor/react-native/Animated/NativeAnimatedHelper.js': 'native-animated-helper.ts',
+  'vendor/react-native/Animated/Animated.js': 'animated.ts',
 };
+
+/** Modules of other packages → their replacement on the web. */
+const otherWebSwaps = new Map([
+  [
+    // Its `import * as ReactNative` would keep all of react-native-web in the first script.
+    path.join(
+      path.dirname(require.resolve('@react-navigation/stack/package.json')),
+      'lib/module/views/InteractionManager.js',
+    ),
+    'interaction-manager.ts',
+  ],
+]);
 
 /** The replacement for a resolved file on the web, or null. */
 function webSwapFor(filePath, originModulePath) {
   // The replacements import the originals they wrap.
   if (path.dirname(originModulePath) === webShims) return null;
+  const other = otherWebSwaps.get(filePath);
+  if (other !== undefined) return path.join(webShims, other);
   const relative = path.relative(reactNativeWeb, filePath).split(path.sep).join('/');
   const inDist = relative.replace(/^dist\/(?:cjs\/)?/, '');
   if (inDist === relative) return null;
@@ -65,6 +81,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') return resolution;
   const swap = webSwapFor(resolution.filePath, context.originModulePath);
   return swap === null ? resolution : { type: 'sourceFile', filePath: swap };
+};
+
+// In the browser build a module runs when its export is first used rather than when the
+// bundle starts, so the first screen does not wait for what only later screens need.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await baseTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
 };
 
 module.exports = config;

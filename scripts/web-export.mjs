@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { finishPage } from './web-page.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const inputs = [
@@ -32,6 +33,8 @@ const inputs = [
   // What the export is finished with after the bundler.
   'scripts/web-export.mjs',
   'scripts/precompress.mjs',
+  'scripts/web-page.js',
+  'scripts/first-paint.ts',
 ];
 const STAMP = '.export-stamp.json';
 
@@ -92,6 +95,18 @@ function isFresh(outDir, settings) {
   return statSync(index).mtimeMs > newestInput();
 }
 
+/** What the page draws before its script runs, from the same settings as the build. */
+function firstPaintOf(env) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/first-paint.ts'], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  if (result.status !== 0) throw new Error('reading the first paint of the page failed');
+  return JSON.parse(result.stdout);
+}
+
 export function webExport(options, baseEnv = process.env) {
   const outDir = path.resolve(root, options.out);
   const env = {
@@ -116,6 +131,7 @@ export function webExport(options, baseEnv = process.env) {
     throw new Error(`expo export failed with ${result.status ?? result.signal}`);
   }
   copyPdfWorker(outDir);
+  finishPage(outDir, firstPaintOf(env));
   precompress(outDir);
   writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
 }

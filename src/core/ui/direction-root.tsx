@@ -3,6 +3,7 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import type { AppLanguage } from '@/l10n/app-localizations';
 
+import { useFirstPaintHandover } from './first-paint';
 import { ReadingDirectionContext } from './reading-direction';
 import { setLayoutDirection } from './web/i18n-manager';
 
@@ -25,6 +26,7 @@ export function KavDirectionRoot({
   setLayoutDirection(direction);
   // A draw that was thrown away may have told another direction; the shown one wins.
   useLayoutEffect(() => setLayoutDirection(direction), [direction]);
+  useFirstPaintHandover();
   return (
     <DirView dir={direction} lang={language} style={[styles.fill, { direction }]} testID="app-root">
       <ReadingDirectionContext.Provider value={direction}>

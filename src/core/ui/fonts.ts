@@ -1,49 +1,22 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { loadAsync } from 'expo-font';
-import { useEffect, useState } from 'react';
-
 /**
- * Each weight is its own family name: the web loader writes one face per family without a
- * weight, so asking a single family for bold would make the browser fake it.
+ * In a browser the page itself declares Cairo (index.html: WOFF2 faces per script with
+ * font-display: swap, the first screen's preloaded; see scripts/web-page.mjs), so nothing waits
+ * for a font: text draws at once in the system's sans-serif face and takes Cairo as it arrives.
+ * Each weight is its own family name, declared without a weight, so bold is the bold face
+ * rather than a faked one.
  */
 export const kavFontFamilies = {
-  regular: 'Cairo',
-  medium: 'Cairo-Medium',
-  bold: 'Cairo-Bold',
+  regular: 'Cairo, sans-serif',
+  medium: 'Cairo-Medium, sans-serif',
+  bold: 'Cairo-Bold, sans-serif',
 } as const;
 
 /** Bold text in Cairo; the weight stays normal because the face itself is bold. */
 export const kavBoldText = { fontFamily: kavFontFamilies.bold, fontWeight: 'normal' } as const;
 
-const fontMap = {
-  [kavFontFamilies.regular]: Cairo_400Regular,
-  [kavFontFamilies.medium]: Cairo_500Medium,
-  [kavFontFamilies.bold]: Cairo_700Bold,
-};
+export const FONT_WAIT_MS = 0;
 
-export const FONT_WAIT_MS = 2500;
-
-/**
- * True once Cairo is ready, failed to load, or `timeoutMs` has passed: a slow or missing font
- * must never hold the first screen back, the text just starts in the system face.
- */
-export function useKavFonts(timeoutMs: number = FONT_WAIT_MS): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let done = false;
-    const finish = () => {
-      if (done) return;
-      done = true;
-      setReady(true);
-    };
-    const timer = setTimeout(finish, timeoutMs);
-    loadAsync(fontMap).then(finish, finish);
-    return () => {
-      done = true;
-      clearTimeout(timer);
-    };
-  }, [timeoutMs]);
-  return ready;
+/** Always ready: the browser swaps Cairo in when it has loaded. */
+export function useKavFonts(_timeoutMs: number = FONT_WAIT_MS): boolean {
+  return true;
 }

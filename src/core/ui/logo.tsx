@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { LogoImage } from './logo-image';
 
 /**
  * The bundler can only package files it sees at build time, so each logo a build may name
@@ -27,13 +27,5 @@ export function KavLogo({
   size?: number;
   testID?: string;
 }) {
-  return (
-    <Image
-      source={logoSource(asset)}
-      style={{ width: size, height: size }}
-      contentFit="contain"
-      accessibilityIgnoresInvertColors
-      testID={testID}
-    />
-  );
+  return <LogoImage source={logoSource(asset)} size={size} testID={testID} />;
 }

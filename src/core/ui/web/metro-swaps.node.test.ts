@@ -28,6 +28,7 @@ const swaps = [
   ['exports/I18nManager/index.js', 'i18n-manager.ts'],
   ['exports/StyleSheet/preprocess.js', 'style-preprocess.ts'],
   ['vendor/react-native/Animated/NativeAnimatedHelper.js', 'native-animated-helper.ts'],
+  ['vendor/react-native/Animated/Animated.js', 'animated.ts'],
 ] as const;
 
 describe("the bundler's swaps of react-native-web modules", () => {
@@ -51,6 +52,14 @@ describe("the bundler's swaps of react-native-web modules", () => {
     const other = path.join(reactNativeWeb, 'dist/exports/View/index.js');
     expect(resolved(other, 'web')).toBe(other);
   });
+});
+
+it("puts a module of its own in place of the navigation stack's reading of all of react-native", () => {
+  const stack = path.dirname(require.resolve('@react-navigation/stack/package.json'));
+  const original = path.join(stack, 'lib/module/views/InteractionManager.js');
+  expect(existsSync(original)).toBe(true);
+  expect(resolved(original, 'web')).toBe(path.join(shims, 'interaction-manager.ts'));
+  expect(resolved(original, 'android')).toBe(original);
 });
 
 describe("the bundler's swap of the toolkit's icon module", () => {

@@ -1,0 +1,4 @@
+// Phones show their own launch screen until the app draws; there is no page to take over from.
+export function useFirstPaintHandover(): void {}
+
+export function useFirstPaintWhileBusy(): void {}
