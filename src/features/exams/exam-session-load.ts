@@ -12,6 +12,7 @@ import {
   attemptRecord,
   examAttemptId,
   examDurationMinutes,
+  examQuestions,
   examResourceId,
   examSessionPaths,
   isValidAttemptStart,
@@ -271,7 +272,10 @@ function restore(state: ExamSessionState, saved: JsonObject): void {
   state.resourceId = resourceId >= 1 ? resourceId : examResourceId(exam);
   state.examId = Math.trunc(numberValue(saved, ['examId']));
   state.answers = restoredAnswers(saved['answers']);
-  state.currentQuestion = Math.max(0, Math.trunc(numberValue(saved, ['currentQuestion'])));
+  // A question the payload does not have (a damaged or older snapshot) is the nearest one.
+  const last = Math.max(0, examQuestions(exam).length - 1);
+  const current = Math.trunc(numberValue(saved, ['currentQuestion']));
+  state.currentQuestion = Math.min(last, Math.max(0, Number.isFinite(current) ? current : 0));
   state.startedAt = parseUtcTimestamp(saved['startedAtUtc'] ?? null);
   state.endsAt = parseUtcTimestamp(saved['endsAtUtc'] ?? null);
 }

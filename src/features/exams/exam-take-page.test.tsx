@@ -294,6 +294,52 @@ describe('ExamTakePage', () => {
     expect(posts(server)).toBe(1);
   });
 
+  it('does not cancel at once a submission whose deadline is further off than a timer can wait', async () => {
+    // Over 24.8 days: a timer asked to wait that long would fire at once.
+    const { server } = await openExam({ durationMinutes: 40_000 });
+    server.failNext(examSessionPaths.submit, { delayMs: 100 });
+    typeAnswer(31, 'Slowly');
+    await tap('exam-chip-2');
+    await tap('exam-submit');
+    await tap('exam-submit-confirm');
+    await advance(100);
+    await until(resultShown, 'the result');
+    expect(server.requests(examSessionPaths.summary)).toHaveLength(0);
+  });
+
+  it('reopens a snapshot that names a question the exam no longer has at its last question', async () => {
+    const server = new FakeExamServer({
+      examId: 77,
+      resourceId: 5,
+      durationMinutes: 10,
+      questions: sampleQuestions,
+    });
+    const attemptId = server.addAttempt(new Date());
+    const storage = new ExamAttemptStorage({
+      files: platform.files,
+      storageNamespace: () => config.storageNamespace,
+    });
+    await storage.write(
+      attemptId,
+      {
+        attemptId,
+        examId: 77,
+        resourceId: 5,
+        exam: { examSerialNo: attemptId, durationMinutes: 10, questions: sampleQuestions },
+        answers: { 33: '331' },
+        currentQuestion: 99,
+        startedAtUtc: new Date().toISOString(),
+        endsAtUtc: new Date(Date.now() + 600_000).toISOString(),
+        status: 'active',
+        lastSavedAtUtc: new Date().toISOString(),
+      },
+      userId,
+    );
+    await openExam({ server, args: { examId: null, examSerialNo: attemptId } });
+    expect(screen.getByTestId('exam-position')).toHaveTextContent('Question 3 of 3');
+    expect(screen.getByTestId('exam-submit')).toBeOnTheScreen();
+  });
+
   it('sends a failed automatic submission again when back online before the deadline', async () => {
     const { server, stream } = await openExam({ durationMinutes: 1 });
     server.failNext(examSessionPaths.submit, 'offline');

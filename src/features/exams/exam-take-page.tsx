@@ -630,8 +630,7 @@ function QuestionScreen({
 }) {
   const l10n = useL10n();
   const count = questions.length;
-  // A snapshot may name a question the payload no longer has.
-  const current = Math.min(Math.max(0, session.currentQuestion), count - 1);
+  const current = session.currentQuestion;
   const last = current === count - 1;
   return (
     <View style={styles.fill} testID="exam-questions">
