@@ -151,6 +151,10 @@ for (const language of languages) {
       await expect
         .poll(async () => (await logged(request, videoPath)).map((r) => [r.query.id, r.status]))
         .toEqual([['1011', 200]]);
+      // The address opens the lesson's video; back on the course, a refused address shows why.
+      await expect(page.getByTestId('media-viewer-page')).toBeVisible();
+      await page.getByTestId('media-viewer-back').click();
+      await expect(page.getByTestId('media-viewer-page')).toHaveCount(0);
 
       await server.fault(request, videoPath, 403, 1);
       await page.getByText(t(texts.continueLearning), { exact: true }).click();
