@@ -3,12 +3,23 @@ module.exports = function (api) {
   api.cache.using(() => platform);
   return {
     presets: ['babel-preset-expo'],
-    // In the browser build each import from the UI toolkit names the toolkit's own module, so
-    // the first script holds only the parts the first screens use; through the toolkit's index,
+    // In the browser build each import from these packages names the package's own module, so
+    // the first script holds only the parts the first screens use; through a package's index,
     // everything any later screen uses would land in it too.
     plugins:
       platform === 'web'
-        ? [['babel-plugin-direct-import', { modules: ['react-native-paper'] }]]
+        ? [
+            [
+              'babel-plugin-direct-import',
+              {
+                modules: [
+                  'react-native-paper',
+                  'react-native-screens',
+                  '@react-navigation/elements',
+                ],
+              },
+            ],
+          ]
         : [],
   };
 };

@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 
 /**
- * The page draws a first paint of its own (logo and app name, scripts/web-page.mjs) while the
+ * The page draws a first paint of its own (logo and app name, scripts/web-page.js) while the
  * script loads. It stays over the app while the app only shows progress, and goes in the same
  * frame as the app's first real screen, so the user sees the brand and then the screen,
  * never a blank page or a spinner in between.

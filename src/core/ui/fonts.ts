@@ -1,6 +1,8 @@
+import { useEffect, useState } from 'react';
+
 /**
  * In a browser the page itself declares Cairo (index.html: WOFF2 faces per script with
- * font-display: swap, the first screen's preloaded; see scripts/web-page.mjs), so nothing waits
+ * font-display: swap, the first screen's preloaded; see scripts/web-page.js), so nothing waits
  * for a font: text draws at once in the system's sans-serif face and takes Cairo as it arrives.
  * Each weight is its own family name, declared without a weight, so bold is the bold face
  * rather than a faked one.
@@ -16,7 +18,13 @@ export const kavBoldText = { fontFamily: kavFontFamilies.bold, fontWeight: 'norm
 
 export const FONT_WAIT_MS = 0;
 
-/** Always ready: the browser swaps Cairo in when it has loaded. */
+/**
+ * Nothing waits for Cairo here: the browser swaps it in when it has loaded. Ready from the
+ * second frame on, so start-up draws its progress screen first, as on phones (under the page's
+ * own first paint, which stays over progress), and then the first screen.
+ */
 export function useKavFonts(_timeoutMs: number = FONT_WAIT_MS): boolean {
-  return true;
+  const [ready, setReady] = useState(false);
+  useEffect(() => setReady(true), []);
+  return ready;
 }

@@ -27,7 +27,7 @@ describe('KavIconGlyph', () => {
   it.each([
     ['arrow-left', 'ltr', undefined, false],
     ['arrow-left', 'rtl', undefined, true],
-    ['chevron-right', 'rtl', 'ltr', true],
+    ['arrow-left', 'rtl', 'ltr', true],
     ['lock', 'rtl', undefined, false],
     ['lock', 'ltr', 'rtl', true],
   ] as const)('draws %s reading %s, told %s: mirrored %s', (name, reading, direction, mirrored) => {
