@@ -62,8 +62,10 @@ describe('finding the icons a file names', () => {
       '      <IconButton icon={open ? \'eye-off\' : `eye`} testID="toggle" />',
       '      <List.Item title="x" left={(props) => <List.Icon {...props} icon="forum" />} />',
       '      <Icon source="bell" size={16} />',
+      '      <KavIconGlyph name="chevron-right" size={16} />',
       '      <Chip closeIcon="close-circle" onPress={() => go("not-an-icon")}>Chip</Chip>',
       '      <Image source="photo.png" />',
+      '      <TextInput name="user" />',
       '    </>',
       '  );',
       '}',
@@ -81,7 +83,8 @@ describe('finding the icons a file names', () => {
       '10:eye',
       '11:forum',
       '12:bell',
-      '13:close-circle',
+      '13:chevron-right',
+      '14:close-circle',
     ]);
   });
 

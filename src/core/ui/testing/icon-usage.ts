@@ -12,8 +12,9 @@ export interface IconUse {
 
 // Props that take an icon: the toolkit's (`icon`, `leadingIcon`, `closeIcon`, …) and the kit's.
 const ICON_PROP = /^(?:icon|[a-z]\w*Icon)$/;
-// `source` is an icon only on an icon element (<Icon>, <List.Icon>, …).
-const ICON_ELEMENT = /(?:^|\.)\w*Icon$/;
+// `source` and `name` are icons only on an icon element (<Icon>, <List.Icon>, <KavIconGlyph>).
+const ICON_ELEMENT = /(?:^|\.)\w*Icon(?:Glyph)?$/;
+const ICON_ELEMENT_PROP = new Set(['source', 'name']);
 // Object literals kept as a table of icons: `const demoIcons = { family: 'account-group' }`.
 const ICON_TABLE = /Icons?$/;
 
@@ -71,7 +72,7 @@ export function iconUses(file: string, root: string): IconUse[] {
     if (ts.isJsxAttribute(node) && ts.isIdentifier(node.name) && node.initializer) {
       const prop = node.name.text;
       const tag = node.parent.parent.tagName.getText(source);
-      if (ICON_PROP.test(prop) || (prop === 'source' && ICON_ELEMENT.test(tag))) {
+      if (ICON_PROP.test(prop) || (ICON_ELEMENT_PROP.has(prop) && ICON_ELEMENT.test(tag))) {
         add(node.initializer);
       }
     } else if (ts.isPropertyAssignment(node)) {
