@@ -33,6 +33,13 @@ export class NodeFileStore implements FileStore {
     private readonly options: NodeFileStoreOptions = {},
   ) {}
 
+  private agent: https.Agent | null = null;
+
+  private trustingAgent(): https.Agent {
+    this.agent ??= new https.Agent({ ca: this.options.ca, keepAlive: false });
+    return this.agent;
+  }
+
   async supportDirectory(): Promise<string> {
     const directory = path.join(this.root, 'support');
     await fs.mkdir(directory, { recursive: true });
@@ -163,8 +170,10 @@ export class NodeFileStore implements FileStore {
       };
       const request = client.get(url.href, {
         headers: options.headers,
+        // An agent of its own: the global one's pool and options are shared with every other
+        // test in the process, which may trust other certificates.
         ...(url.protocol === 'https:' && this.options.ca !== undefined
-          ? { ca: this.options.ca }
+          ? { agent: this.trustingAgent() }
           : {}),
       });
       const onAbort = () => {
