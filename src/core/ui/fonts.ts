@@ -19,12 +19,15 @@ export const kavBoldText = { fontFamily: kavFontFamilies.bold, fontWeight: 'norm
 export const FONT_WAIT_MS = 0;
 
 /**
- * Nothing waits for Cairo here: the browser swaps it in when it has loaded. Ready from the
- * second frame on, so start-up draws its progress screen first, as on phones (under the page's
- * own first paint, which stays over progress), and then the first screen.
+ * Nothing waits for Cairo here: the browser swaps it in when it has loaded. Ready from the next
+ * task on, so start-up draws its progress screen first, as on phones (under the page's own
+ * first paint, which stays over progress), and then the first screen.
  */
 export function useKavFonts(_timeoutMs: number = FONT_WAIT_MS): boolean {
   const [ready, setReady] = useState(false);
-  useEffect(() => setReady(true), []);
+  useEffect(() => {
+    const timer = setTimeout(() => setReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   return ready;
 }
