@@ -23,6 +23,15 @@ export function localeKey(namespace: string): string {
   return `${namespace}.locale`;
 }
 
+/**
+ * The preferences key that says a session is stored ("1"), kept beside the session itself. Not
+ * the session: the web page reads it before its script loads, to know whether the app's first
+ * screen will be the sign-in screen.
+ */
+export function sessionHintKey(namespace: string): string {
+  return `${namespace}.signedIn`;
+}
+
 /** Subdirectories of the application support directory. */
 export const SupportDirectories = Object.freeze({
   swrCache: 'swr_cache',

@@ -23,28 +23,7 @@ import {
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
-const texts = {
-  heading: ['Welcome back', 'مرحبًا بعودتك'],
-  subheading: [
-    'Sign in to continue your lessons and track your progress',
-    'سجّل دخولك لاستكمال دروسك ومتابعة تقدمك',
-  ],
-  userName: ['Phone number or username', 'رقم الهاتف أو اسم المستخدم'],
-  userNameRequired: ['Enter your phone number or username', 'أدخل رقم الهاتف أو اسم المستخدم'],
-  password: ['Password', 'كلمة المرور'],
-  passwordRequired: ['Enter your password', 'أدخل كلمة المرور'],
-  showPassword: ['Show password', 'إظهار كلمة المرور'],
-  hidePassword: ['Hide password', 'إخفاء كلمة المرور'],
-  signIn: ['Sign in', 'تسجيل الدخول'],
-  signingIn: ['Signing in…', 'جارٍ تسجيل الدخول…'],
-  forgotPassword: ['Forgot password?', 'نسيت كلمة المرور؟'],
-  register: ['Create a new account', 'إنشاء حساب جديد'],
-} as const;
-
-// The demo panel's heading is Arabic in both languages.
-const demoHeading = 'بيانات دخول الديمو';
-
-const demoIcons = { school: 'school', family: 'account-group' } as const;
+import { demoHeading, demoIcons, loginTexts as texts } from './login-texts';
 
 /** Screens of the signed-out stack that this page opens, when the build has them. */
 const recoveryRoute = 'ForgotPasswordPage';
