@@ -5,7 +5,7 @@ import type { AuthState } from '@/core/auth/auth-controller';
 import { AppConfig } from '@/core/config/app-config';
 import { StateError } from '@/core/errors/error-types';
 import { AppContainer } from '@/core/state/app-container';
-import { SecureKeys } from '@/core/storage/storage-keys';
+import { SecureKeys, sessionHintKey } from '@/core/storage/storage-keys';
 
 import { createTestPlatform, type TestPlatform } from '../platform/node-platform';
 import { startDevServer, type DevServer, type LoginShape } from '../support/dev-server';
@@ -246,6 +246,42 @@ describe('login', () => {
       expect(stored).not.toContain(secret);
       for (const content of files) expect(content).not.toContain(secret);
     }
+  });
+});
+
+describe('the session hint', () => {
+  // Read by the web page before its script loads; it must follow the session, never hold it.
+  const hint = (platform: TestPlatform, container: AppContainer) =>
+    platform.preferences.values.get(sessionHintKey(container.appConfig.storageNamespace));
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('says signed out after an empty restore, signed in after sign-in, signed out after sign-out', async () => {
+    const platform = newPlatform();
+    const container = newContainer(platform);
+    await container.auth.restored;
+    await settled();
+    expect(hint(platform, container)).toBe('');
+    await container.auth.login(student.userName, student.password);
+    await settled();
+    expect(hint(platform, container)).toBe('1');
+    await container.auth.logout();
+    await settled();
+    expect(hint(platform, container)).toBe('');
+  });
+
+  it('says signed in when a stored session is restored, and survives a failing preferences store', async () => {
+    const platform = newPlatform();
+    await signedIn(platform);
+    const again = newContainer(platform);
+    platform.preferences.values.clear();
+    await again.auth.restored;
+    await settled();
+    expect(hint(platform, again)).toBe('1');
+
+    platform.preferences.writeBehaviour = 'fail';
+    await again.auth.logout();
+    await settled();
+    expect(again.auth.session).toBeNull();
   });
 });
 

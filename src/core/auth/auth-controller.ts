@@ -6,7 +6,8 @@ import { encodeBase64Url } from '@/core/encoding/base64';
 import { StateError } from '@/core/errors/error-types';
 import { AsyncValue } from '@/core/state/async-value';
 import { Holder } from '@/core/state/holder';
-import { SecureKeys } from '@/core/storage/storage-keys';
+import { SecureKeys, sessionHintKey } from '@/core/storage/storage-keys';
+import type { PreferencesStore } from '@/platform/preferences';
 import type { SecureKeyStore } from '@/platform/secure-store';
 import type { SecureRandom } from '@/platform/secure-random';
 
@@ -24,6 +25,8 @@ export interface AuthControllerOptions {
   readonly api: () => LoginApi;
   /** How long the whole start-up restore may take before the user counts as signed out. */
   readonly restoreLimitMs?: number;
+  /** Where the controller notes whether a session is stored (never the session itself). */
+  readonly preferences?: PreferencesStore;
 }
 
 export type AuthState = AsyncValue<Session | null>;
@@ -50,8 +53,29 @@ export class AuthController {
   /** Token writes and deletes run one after another, so a sign-out always lands last. */
   private tokenOps: Promise<unknown> = Promise.resolve();
 
+  /** What the session hint says now; undefined until first written. */
+  private hint: string | undefined;
+
   constructor(private readonly options: AuthControllerOptions) {
+    this.state.subscribe((state) => this.noteSession(state));
     this.restored = this.restoreWithin(options.restoreLimitMs ?? 5000);
+  }
+
+  /**
+   * Keeps the session hint in step with the session shown: the web page reads it before its
+   * script loads, and draws a sign-in form only where no session will be restored.
+   */
+  private noteSession(state: AuthState): void {
+    const preferences = this.options.preferences;
+    if (preferences === undefined || state.kind !== 'data') return;
+    const hint = state.value === null ? '' : '1';
+    if (hint === this.hint) return;
+    this.hint = hint;
+    const key = sessionHintKey(this.options.config.storageNamespace);
+    void Promise.resolve()
+      .then(() => preferences.setString(key, hint))
+      // Only a hint: a page that misreads it draws the brand or a form the app then replaces.
+      .catch(() => undefined);
   }
 
   private get key(): string {

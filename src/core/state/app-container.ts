@@ -73,6 +73,7 @@ export class AppContainer {
           secureRandom: this.platform.secureRandom,
           api: () => this.apiClient,
           restoreLimitMs: this.options.restoreLimitMs,
+          preferences: this.platform.preferences,
         }),
     );
   }

@@ -2,3 +2,11 @@
 export function useFirstPaintHandover(): void {}
 
 export function useFirstPaintWhileBusy(): void {}
+
+export type { DraftFocus, SignInDraft, SignInIntent } from './first-paint';
+
+export function readSignInDraft(): null {
+  return null;
+}
+
+export function finishSignInHandover(): void {}

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -21,9 +21,16 @@ import {
   kavTokens,
   useTextStart,
 } from '@/core/ui/kav-ui';
+import { finishSignInHandover, readSignInDraft } from '@/core/ui/first-paint';
 import { useL10n } from '@/l10n/app-localizations';
 
 import { demoHeading, demoIcons, loginTexts as texts } from './login-texts';
+
+const handoverTargets = {
+  fieldTestId: (field: 'userName' | 'password') =>
+    field === 'userName' ? 'login-username' : 'login-password',
+  scrollTestId: 'login-page',
+};
 
 /** Screens of the signed-out stack that this page opens, when the build has them. */
 const recoveryRoute = 'ForgotPasswordPage';
@@ -38,9 +45,12 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const textStart = useTextStart();
 
-  const [userName, setUserName] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordVisible, setPasswordVisible] = useState(false);
+  // In the browser the page drew a sign-in form of its own while the script loaded; what the
+  // user typed and pressed there carries over.
+  const [draft] = useState(readSignInDraft);
+  const [userName, setUserName] = useState(draft?.userName ?? '');
+  const [password, setPassword] = useState(draft?.password ?? '');
+  const [passwordVisible, setPasswordVisible] = useState(draft?.passwordVisible ?? false);
   const [errors, setErrors] = useState<{ userName: boolean; password: boolean }>({
     userName: false,
     password: false,
@@ -53,6 +63,21 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   const demoCredentials = config.demoCredentials.filter(
     (entry) => entry.icon !== 'family' || config.supportsParent,
   );
+
+  useLayoutEffect(() => {
+    if (draft !== null) finishSignInHandover(draft, handoverTargets);
+  }, [draft]);
+
+  const pendingIntent = useRef(draft?.intent ?? null);
+  useEffect(() => {
+    const intent = pendingIntent.current;
+    pendingIntent.current = null;
+    if (intent === 'sign-in') login();
+    else if (intent === 'forgot') open(recoveryRoute);
+    else if (intent === 'register') open(registrationRoute);
+    // Once, for the form it was pressed in; the functions read this first draw's values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   function login() {
     const next = { userName: userName.trim() === '', password: password === '' };
