@@ -46,6 +46,15 @@ describe('bundleProblems', () => {
     'node_modules/react-native/index.js',
     // A library's own server folder is not the development server.
     'node_modules/some-lib/server/index.js',
+    // Another package of the icon set's publisher.
+    'node_modules/@mdi/react/Icon.js',
+  ];
+  const colourLibrary = [
+    'node_modules/@material/material-color-utilities/index.js',
+    'node_modules/@material/material-color-utilities/hct/hct.js',
+    'node_modules/@material/material-color-utilities/scheme/scheme_tonal_spot.js',
+    // Wherever npm put its copy.
+    'node_modules/some-lib/node_modules/@material/material-color-utilities/blend/blend.js',
   ];
 
   it.each([
@@ -65,6 +74,26 @@ describe('bundleProblems', () => {
       sources: [...sound, 'server/db/seed.ts', 'server/app.ts'],
       problems: [
         'android bundle includes development-server code: server/app.ts, server/db/seed.ts',
+      ],
+    },
+    {
+      case: 'the whole icon set',
+      sources: [...sound, 'node_modules/@mdi/js/commonjs/mdi.js'],
+      problems: [
+        'android bundle includes @mdi/js (node_modules/@mdi/js/commonjs/mdi.js), which must stay out of it: ' +
+          'the app takes its icon paths from src/core/ui/icon-paths.ts (npx tsx scripts/make-icon-paths.ts)',
+      ],
+    },
+    {
+      case: 'the colour library',
+      sources: [...sound, ...colourLibrary],
+      problems: [
+        'android bundle includes @material/material-color-utilities (4 modules: ' +
+          'node_modules/@material/material-color-utilities/hct/hct.js, ' +
+          'node_modules/@material/material-color-utilities/index.js, ' +
+          'node_modules/@material/material-color-utilities/scheme/scheme_tonal_spot.js, …), ' +
+          'which must stay out of it: the colour scheme is computed while building; ' +
+          'the app reads it through src/core/ui/brand-scheme-roles.ts',
       ],
     },
     {

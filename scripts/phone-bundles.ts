@@ -63,6 +63,29 @@ export function platformModules(files: readonly string[]): PlatformModules {
 const SERVER_DIR = 'server/';
 
 /**
+ * Packages used only while building and testing. The phone bundler keeps each module it takes in
+ * whole, with every export, so one import of either would ship all of it (every icon path, the
+ * whole colour library) in the app.
+ */
+export const BUILD_TIME_PACKAGES = [
+  {
+    name: '@mdi/js',
+    why: 'the app takes its icon paths from src/core/ui/icon-paths.ts (npx tsx scripts/make-icon-paths.ts)',
+  },
+  {
+    name: '@material/material-color-utilities',
+    why: 'the colour scheme is computed while building; the app reads it through src/core/ui/brand-scheme-roles.ts',
+  },
+] as const;
+
+/** The modules of `name` among project paths, wherever npm put the package. */
+function packageModules(sources: readonly string[], name: string): string[] {
+  return sources.filter(
+    (file) => file.startsWith(`node_modules/${name}/`) || file.includes(`/node_modules/${name}/`),
+  );
+}
+
+/**
  * A source map entry as a project path (forward slashes, no leading slash), or null for the
  * bundler's virtual modules. Metro names sources relative to its server root with a leading
  * slash; an absolute path under the project is taken as well.
@@ -93,6 +116,17 @@ export function bundleProblems(
   if (server.length > 0) {
     problems.push(
       `${platform} bundle includes development-server code: ${server.sort().join(', ')}`,
+    );
+  }
+  for (const { name, why } of BUILD_TIME_PACKAGES) {
+    const files = packageModules(sources, name).sort();
+    if (files.length === 0) continue;
+    const listed =
+      files.length <= 3
+        ? files.join(', ')
+        : `${files.length} modules: ${files.slice(0, 3).join(', ')}, …`;
+    problems.push(
+      `${platform} bundle includes ${name} (${listed}), which must stay out of it: ${why}`,
     );
   }
   return problems;
@@ -225,6 +259,8 @@ export async function phoneBundles(root: string, outDir: string): Promise<PhoneB
   console.log(`  in both, each phone module: ${modules.native.join(', ')}`);
   console.log(`  in neither, each web module they replace: ${modules.webOnly.join(', ')}`);
   console.log(`  in neither, anything under ${SERVER_DIR}`);
+  const packages = BUILD_TIME_PACKAGES.map(({ name }) => name).join(' or ');
+  console.log(`  in neither, any module of ${packages}`);
   if (problems.length > 0) throw new Error(problems.join('\n'));
   console.log('Phone bundles are as they should be');
   return bundles;

@@ -1,47 +1,9 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
-/**
- * The roles of the Material colour scheme the theme takes from the brand colour. Computed
- * while the app is built (app.config.ts), never at run time: the colour library stays out of
- * the app's bundle, and the finished scheme travels with the build's settings.
- */
-export const BRAND_SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'errorContainer',
-  'onErrorContainer',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'outline',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'shadow',
-  'scrim',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-] as const;
+import { BRAND_SCHEME_ROLES, type BrandScheme, type BrandSchemeRole } from './brand-scheme-roles';
 
-export type BrandSchemeRole = (typeof BRAND_SCHEME_ROLES)[number];
-
-export interface BrandScheme {
-  /** The brand colour (32-bit ARGB) the scheme was generated from. */
-  readonly seed: number;
-  /** '#RRGGBB' of each role. */
-  readonly colors: Readonly<Record<BrandSchemeRole, string>>;
-}
+// Types only: code the app runs takes the roles from brand-scheme-roles.ts, never through here.
+export type { BrandScheme, BrandSchemeRole };
 
 /** The light tonal-spot scheme seeded by `brandColor`. Build time and tests only. */
 export function brandScheme(brandColor: number): BrandScheme {

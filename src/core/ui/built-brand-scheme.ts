@@ -2,7 +2,7 @@ import Constants from 'expo-constants';
 
 import { StateError } from '@/core/errors/error-types';
 
-import { BRAND_SCHEME_ROLES, type BrandScheme } from './brand-scheme';
+import { BRAND_SCHEME_ROLES, type BrandScheme } from './brand-scheme-roles';
 
 const hex = /^#[0-9A-F]{6}$/;
 

@@ -2,6 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as mdi from '@mdi/js';
+
+import { ICONS_FILE, iconPathNames, iconPathProblems } from '../../../scripts/make-icon-paths';
+import * as iconPaths from './icon-paths';
 import { isKavIconName, kavIcons, pointsAlongReading } from './icons';
 import { iconUses, iconUsesUnder } from './testing/icon-usage';
 
@@ -22,6 +26,12 @@ describe("the app's icon set", () => {
     }
   });
 
+  it("takes its paths from a generated module holding exactly those of '@mdi/js' it imports", () => {
+    const names = iconPathNames(fs.readFileSync(path.join(root, ICONS_FILE), 'utf8'));
+    expect(names).toContain('mdiArrowLeft');
+    expect(iconPathProblems(names, iconPaths, mdi)).toEqual([]);
+  });
+
   it.each([
     ['arrow-left', true],
     ['arrow-right-bold', true],
@@ -32,6 +42,48 @@ describe("the app's icon set", () => {
     ['format-align-left', false],
   ])('%s points along the reading: %s', (name, directional) => {
     expect(pointsAlongReading(name)).toBe(directional);
+  });
+});
+
+describe('checking the generated icon paths', () => {
+  const library = { mdiBell: 'M1Z', mdiHome: 'M2Z', mdiSend: 'M3Z' };
+  const fix = 'regenerate src/core/ui/icon-paths.ts with npx tsx scripts/make-icon-paths.ts';
+
+  it.each([
+    { case: 'in step', generated: { mdiBell: 'M1Z', mdiHome: 'M2Z' }, problems: [] },
+    {
+      case: 'a path missing',
+      generated: { mdiBell: 'M1Z' },
+      problems: [`mdiHome is missing from src/core/ui/icon-paths.ts; ${fix}`],
+    },
+    {
+      case: 'a path other than the library gives',
+      generated: { mdiBell: 'M1Z', mdiHome: 'M9Z' },
+      problems: [`mdiHome differs from its path in @mdi/js; ${fix}`],
+    },
+    {
+      case: 'a path nothing imports',
+      generated: { mdiBell: 'M1Z', mdiHome: 'M2Z', mdiSend: 'M3Z' },
+      problems: [`mdiSend is not imported by src/core/ui/icons.ts; ${fix}`],
+    },
+  ])('$case', ({ generated, problems }) => {
+    expect(iconPathProblems(['mdiBell', 'mdiHome'], generated, library)).toEqual(problems);
+  });
+
+  it('names an import the library does not have', () => {
+    expect(iconPathProblems(['mdiNoSuchIcon'], {}, library)).toEqual([
+      'mdiNoSuchIcon is not an icon of @mdi/js; take it out of src/core/ui/icons.ts',
+    ]);
+  });
+
+  it('reads the names imported from the generated module, whatever they are bound to', () => {
+    const source = [
+      "import { mdiBell } from '@mdi/js';",
+      "import { mdiSend, mdiHome as home } from './icon-paths';",
+      "import type { Other } from './other';",
+      'export const icons = { home, send: mdiSend };',
+    ].join('\n');
+    expect(iconPathNames(source)).toEqual(['mdiHome', 'mdiSend']);
   });
 });
 

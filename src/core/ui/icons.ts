@@ -87,13 +87,15 @@ import {
   mdiViewGrid,
   mdiWalletOutline,
   mdiWalletPlusOutline,
-} from '@mdi/js';
+} from './icon-paths';
 
 /**
  * Every icon the app draws, by the name screens give it: the 24×24 path of that Material Design
  * icon. Only these reach the build, the toolkit's own icons (back arrow, checkbox, chip check,
- * accordion chevrons) included, so a new icon is one line here: its name and its path from
- * '@mdi/js'. A name missing here fails the icon test, and draws a marked box at run time.
+ * accordion chevrons) included, so a new icon is one line here: its name and its '@mdi/js' path,
+ * imported above from './icon-paths', which `npx tsx scripts/make-icon-paths.ts` then rewrites
+ * with the imported paths alone. A name missing here fails the icon test, and draws a marked
+ * box at run time.
  */
 export const kavIcons = {
   account: mdiAccount,
