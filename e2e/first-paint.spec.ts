@@ -1,53 +1,45 @@
-import type { Page, Route } from '@playwright/test';
+import { loginTexts } from '../src/features/auth/login-texts';
 
 import { accounts, fillSignIn } from './support/app';
 import { appNames } from './support/build-settings';
+import {
+  LANGUAGE_KEY,
+  SESSION_HINT_KEY,
+  firstPaint,
+  holdScript,
+  pageForm,
+  storeLanguage,
+  storePreferences,
+} from './support/first-paint';
 import { expect, test } from './support/test';
 
-// The page draws the logo and the app name by itself while its script loads, in the stored
-// language and its direction, and the app's first screen takes its place.
+// The page draws a first paint by itself while its script loads, in the stored language and
+// its direction: the sign-in screen as a form when that will be the first screen, the brand
+// otherwise; and the app's first screen takes its place.
 
 test.use({ viewport: { width: 390, height: 844 } });
-
-const LANGUAGE_KEY = 'kavoni.kavoni.enterprise.locale';
-
-/** Holds the app's script back until `release` is called, so the page's own paint shows. */
-async function holdScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-async function storeLanguage(page: Page, language: 'ar' | 'en'): Promise<void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    [LANGUAGE_KEY, language],
-  );
-}
-
-const firstPaint = (page: Page) => page.locator('#kav-first-paint');
 
 for (const [language, dir] of [
   ['ar', 'rtl'],
   ['en', 'ltr'],
 ] as const) {
-  test(`draws the brand in ${language} before the script, then the sign-in screen`, async ({
+  test(`draws the sign-in form in ${language} before the script, then the sign-in screen`, async ({
     page,
   }) => {
     await storeLanguage(page, language);
     const release = await holdScript(page);
     await page.goto('/', { waitUntil: 'commit' });
-    await expect(firstPaint(page)).toBeVisible();
+    await expect(pageForm(page)).toBeVisible();
     await expect(page.locator('html')).toHaveAttribute('dir', dir);
     await expect(page.locator('html')).toHaveAttribute('lang', language);
+    // A form to use, not a picture of one.
+    await expect(firstPaint(page)).not.toHaveAttribute('aria-hidden');
     await expect(firstPaint(page).locator('img')).toBeVisible();
-    await expect(firstPaint(page).locator('.name')).toHaveText(appNames[language]);
+    await expect(page.getByTestId('login-app-name')).toHaveText(appNames[language]);
+    const words = language === 'en' ? 0 : 1;
+    await expect(pageForm(page)).toContainText(loginTexts.heading[words]);
+    await expect(page.getByTestId('login-submit')).toHaveText(loginTexts.signIn[words]);
+    await expect(page.getByRole('textbox', { name: loginTexts.userName[words] })).toBeEditable();
     // The sign-in screen's faces are on their way before the script is.
     const preloaded = await page
       .locator('link[rel="preload"][as="font"]')
@@ -60,12 +52,31 @@ for (const [language, dir] of [
     ).toBe(true);
 
     release();
-    await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(firstPaint(page)).toHaveCount(0);
-    // Where the page drew the logo, the app draws it.
+    await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(page.getByTestId('app-logo')).toBeVisible();
   });
 }
+
+test('draws only the brand, hidden from assistive technology, when a session is stored', async ({
+  page,
+}) => {
+  await storePreferences(page, { [LANGUAGE_KEY]: 'en', [SESSION_HINT_KEY]: '1' });
+  const release = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(firstPaint(page)).toHaveClass('sign-in');
+  await expect(firstPaint(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(firstPaint(page).locator('.name')).toHaveText(appNames.en);
+  await expect(firstPaint(page).locator('form, input, button')).toHaveCount(0);
+  const logo = await firstPaint(page).locator('img').boundingBox();
+  release();
+  // The hint was all there was: no session, so the sign-in screen, its logo where the page's was.
+  await expect(firstPaint(page)).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  const appLogo = await page.getByTestId('app-logo').boundingBox();
+  expect(Math.abs(appLogo!.x - logo!.x)).toBeLessThanOrEqual(2);
+  expect(Math.abs(appLogo!.y - logo!.y)).toBeLessThanOrEqual(2);
+});
 
 test('draws the language screen’s brand on a first start, in the device language', async ({
   browser,

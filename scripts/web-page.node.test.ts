@@ -2,18 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FirstPaint, SignInPaint } from './first-paint';
+
 interface Face {
   family: string;
   weight: number;
   subset: string;
   file: string;
   unicodeRange: string;
-}
-interface FirstPaint {
-  languageKey: string;
-  appNameEn: string;
-  appNameAr: string;
-  logo: string;
 }
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the export script's own CommonJS module
 const { finishPage, preloadsFor, webFonts } = require('./web-page.js') as {
@@ -35,11 +31,59 @@ const exported = [
   '</body></html>',
 ].join('');
 
-const firstPaint = {
+const words = (prefix: string) =>
+  Object.fromEntries(
+    [
+      'heading',
+      'subheading',
+      'userName',
+      'password',
+      'showPassword',
+      'hidePassword',
+      'signIn',
+      'signingIn',
+      'forgotPassword',
+      'register',
+    ].map((word) => [word, `${prefix} ${word}`]),
+  ) as SignInPaint['texts']['en'];
+
+const signIn: SignInPaint = {
+  sessionHintKey: 'kavoni.acme.starter.signedIn',
+  texts: { en: words('en'), ar: words('ar') },
+  demoHeading: 'Demo',
+  demo: [
+    {
+      icon: 'school',
+      accountName: 'Student <b>one</b>',
+      portalName: 'Portal',
+      userName: '0100',
+      password: 'p"a<s>s&',
+    },
+  ],
+  icons: { account: 'M1', lock: 'M2', eye: 'M3', 'eye-off': 'M4', school: 'M5' },
+  colors: {
+    page: '#F7F8FC',
+    text: '#172033',
+    muted: '#667085',
+    surface: '#FFFFFF',
+    border: '#E1E6EF',
+    primary: '#00696B',
+    onPrimary: '#FFFFFF',
+    onSurfaceVariant: '#3F4948',
+    outline: '#6F7979',
+    demoPanel: '#EEF1F6',
+    disabled: 'rgba(28, 27, 31, 0.12)',
+    onDisabled: 'rgba(28, 27, 31, 0.38)',
+  },
+  radii: { field: 14, button: 14, panel: 16 },
+};
+
+const firstPaint: FirstPaint = {
   languageKey: 'kavoni.acme.starter.locale',
   appNameEn: 'Acme',
   appNameAr: 'أكمي',
   logo: 'data:image/svg+xml;base64,PHN2Zy8+',
+  signIn,
 };
 
 describe('finishing the exported page', () => {
@@ -73,6 +117,32 @@ describe('finishing the exported page', () => {
     for (const text of [firstPaint.languageKey, firstPaint.appNameEn, firstPaint.appNameAr]) {
       expect(html).toContain(JSON.stringify(text));
     }
+  });
+
+  it('carries the sign-in form, its demo accounts as text and its colours from the build', () => {
+    finishPage(dir, firstPaint);
+    const html = page();
+    const template = html.slice(
+      html.indexOf('<template id="kav-sign-in-form">'),
+      html.indexOf('</template>'),
+    );
+    expect(template).toContain('<form id="kav-sign-in" method="dialog" novalidate>');
+    expect(template).toContain('Student &lt;b&gt;one&lt;/b&gt;');
+    expect(template).toContain('p&quot;a&lt;s&gt;s&amp;');
+    expect(template).not.toContain('<b>');
+    expect(html).toContain('background:#00696B');
+    // The script has each language's words and the session key, the form has none of them.
+    for (const text of [signIn.sessionHintKey, signIn.texts.en.heading, signIn.texts.ar.heading]) {
+      expect(template).not.toContain(text);
+      expect(html).toContain(JSON.stringify(text));
+    }
+  });
+
+  it('draws only the brand for a build without a sign-in form', () => {
+    finishPage(dir, { ...firstPaint, signIn: null });
+    expect(page()).toContain('<div id="kav-first-paint"');
+    expect(page()).not.toContain('kav-sign-in');
+    expect(page()).not.toContain(signIn.sessionHintKey);
   });
 
   it('keeps a name from closing its script', () => {
