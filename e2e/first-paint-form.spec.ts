@@ -86,8 +86,12 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
   }
 }
 
-async function openHeld(page: Page, language: Language): Promise<() => void> {
-  await storeLanguage(page, language);
+async function openHeld(
+  page: Page,
+  language: Language,
+  edition: 'enterprise' | 'starter' = 'enterprise',
+): Promise<() => void> {
+  await storeLanguage(page, language, edition);
   const release = await holdScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(pageForm(page)).toBeVisible();
@@ -130,6 +134,24 @@ test.describe('the page’s sign-in form lines up with the app’s sign-in scree
       // Colours, corners, words and icons too: the two frames look the same.
       expect(await differingShare(page, before, after)).toBeLessThan(0.005);
     });
+  }
+});
+
+test('offers only the student’s demo account where parents cannot sign in @starter', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const release = await openHeld(page, 'en', 'starter');
+  await expect(page.getByTestId('demo-school')).toBeVisible();
+  await expect(page.getByTestId('demo-family')).toHaveCount(0);
+  const panel = await boxes(page, 'page');
+  release();
+  await expect(firstPaint(page)).toHaveCount(0);
+  await expect(page.getByTestId('demo-family')).toHaveCount(0);
+  const app = await boxes(page, 'app');
+  for (const name of ['demo-panel', 'login-forgot', 'login-register']) {
+    expect(Math.abs(panel[name]!.height - app[name]!.height), name).toBeLessThanOrEqual(2);
+    expect(Math.abs(panel[name]!.y - app[name]!.y), name).toBeLessThanOrEqual(2);
   }
 });
 
@@ -209,6 +231,16 @@ test.describe('the page’s sign-in form before the app is up', () => {
     await expect(submit).toBeDisabled();
     await expect(submit).toHaveText(loginTexts.signingIn[1]);
 
+    // Nor does the form by itself, without the script's handlers (a copy has none).
+    await page.evaluate(() => {
+      const form = document.getElementById('kav-sign-in') as HTMLFormElement;
+      const bare = form.cloneNode(true) as HTMLFormElement;
+      form.replaceWith(bare);
+      (bare.elements.namedItem('password') as HTMLInputElement).value = 'secret';
+      (bare.querySelector('[type="submit"]') as HTMLButtonElement).disabled = false;
+      bare.requestSubmit();
+    });
+    await page.waitForTimeout(300);
     expect(page.url()).toBe(new URL('/', page.url()).href);
     expect(sent).toEqual([]);
   });

@@ -4,9 +4,13 @@ import type { Language } from './app';
 
 // The page's own first paint, drawn while the app's script loads, and how tests hold it there.
 
-export const LANGUAGE_KEY = 'kavoni.kavoni.enterprise.locale';
-/** The preferences key that says a session is stored. */
-export const SESSION_HINT_KEY = 'kavoni.kavoni.enterprise.signedIn';
+/** The preferences keys of the language and of the hint that a session is stored, by edition. */
+export const preferenceKeys = (edition: 'enterprise' | 'starter' = 'enterprise') => ({
+  language: `kavoni.kavoni.${edition}.locale`,
+  sessionHint: `kavoni.kavoni.${edition}.signedIn`,
+});
+export const LANGUAGE_KEY = preferenceKeys().language;
+export const SESSION_HINT_KEY = preferenceKeys().sessionHint;
 
 /** Holds the app's script back until `release` is called, so the page's own paint shows. */
 export async function holdScript(page: Page): Promise<() => void> {
@@ -31,8 +35,11 @@ export async function storePreferences(
   }, preferences);
 }
 
-export const storeLanguage = (page: Page, language: Language) =>
-  storePreferences(page, { [LANGUAGE_KEY]: language });
+export const storeLanguage = (
+  page: Page,
+  language: Language,
+  edition: 'enterprise' | 'starter' = 'enterprise',
+) => storePreferences(page, { [preferenceKeys(edition).language]: language });
 
 export const firstPaint = (page: Page) => page.locator('#kav-first-paint');
 export const pageForm = (page: Page) => page.locator('#kav-first-paint #kav-sign-in');
