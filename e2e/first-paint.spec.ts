@@ -78,6 +78,21 @@ test('draws only the brand, hidden from assistive technology, when a session is 
   expect(Math.abs(appLogo!.y - logo!.y)).toBeLessThanOrEqual(2);
 });
 
+test('keeps to the brand in a browser that cannot draw the form', async ({ page }) => {
+  await storeLanguage(page, 'ar');
+  await page.addInitScript(() =>
+    Object.defineProperty(HTMLTemplateElement.prototype, 'content', { get: () => undefined }),
+  );
+  const release = await holdScript(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(firstPaint(page)).toHaveClass('sign-in');
+  await expect(firstPaint(page).locator('.name')).toHaveText(appNames.ar);
+  await expect(firstPaint(page).locator('img')).toBeVisible();
+  release();
+  await expect(firstPaint(page)).toHaveCount(0);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
 test('draws the language screen’s brand on a first start, in the device language', async ({
   browser,
 }) => {

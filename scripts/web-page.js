@@ -197,7 +197,9 @@ if(!l){var t=navigator.languages&&navigator.languages.length?navigator.languages
 l='ar';for(var i=0;i<t.length;i++){var x=String(t[i]).split(/[-_]/)[0].toLowerCase();if(x==='ar'||x==='en'){l=x;break}}}
 h.lang=l;h.dir=l==='ar'?'rtl':'ltr';
 var f=d.getElementById('${FIRST_PAINT_ID}');${
-    settings.form ? `if(g)(${signInFormScript})(d,f,s.form,s.form.texts[c]);` : ''
+    settings.form
+      ? `if(g)try{(${signInFormScript})(d,f,s.form,s.form.texts[c])}catch(e){g=!!d.getElementById('${FORM_ID}')}`
+      : ''
   }
 f.className=g?'form':c?'sign-in':'language';
 f.querySelector('.name').textContent=c==='ar'?s.appNameAr:s.appNameEn;
@@ -212,7 +214,8 @@ k.type='font/woff2';k.crossOrigin='anonymous';k.href=u;d.head.appendChild(k)})
  * signing in: the app does that when it takes the form over, from what the form holds then.
  * Submitting marks the intent (and, with both fields filled, shows the button busy); the other
  * two buttons only mark theirs, the last press winning. Nothing is sent anywhere. ES5, as it
- * runs before anything else has loaded, in whatever browser opened the page.
+ * runs before anything else has loaded, in whatever browser opened the page; where it fails
+ * before the form is in place, the brand stays.
  */
 const signInFormScript = `function(d,f,s,T){var k=d.getElementById('${FORM_TEMPLATE_ID}'),x=k.content.cloneNode(true);
 x.querySelector('img').src=f.querySelector('img').src;f.innerHTML='';f.appendChild(x);
