@@ -103,6 +103,7 @@ test.describe('the page’s sign-in form lines up with the app’s sign-in scree
     { language: 'en', width: 390, height: 844 },
     { language: 'ar', width: 390, height: 844 },
     { language: 'ar', width: 360, height: 740 },
+    { language: 'en', width: 430, height: 932 },
     // Taller than the screen: the column stands centred both ways.
     { language: 'en', width: 1280, height: 1000 },
   ] as const) {
