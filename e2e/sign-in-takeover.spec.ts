@@ -1,6 +1,7 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { accounts, type Language } from './support/app';
+import { firstPaint, holdScript, pageForm, storeLanguage } from './support/first-paint';
 import { expect, test } from './support/test';
 
 // While the script loads, the page shows a sign-in form of its own; the app's sign-in screen
@@ -8,34 +9,13 @@ import { expect, test } from './support/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const LANGUAGE_KEY = 'kavoni.kavoni.enterprise.locale';
-
-/** Holds the app's script back until the returned function is called. */
-async function holdScript(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route: Route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
 async function openHeld(page: Page, language: Language): Promise<() => void> {
-  await page.addInitScript(
-    ([key, value]) => {
-      if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
-    },
-    [LANGUAGE_KEY, language],
-  );
+  await storeLanguage(page, language);
   const release = await holdScript(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(pageForm(page)).toBeVisible();
   return release;
 }
-
-const pageForm = (page: Page) => page.locator('#kav-first-paint #kav-sign-in');
-const firstPaint = (page: Page) => page.locator('#kav-first-paint');
 
 interface FieldState {
   value: string;
