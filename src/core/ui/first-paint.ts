@@ -70,8 +70,7 @@ const INTENTS: readonly SignInIntent[] = ['sign-in', 'forgot', 'register'];
 function pageForm(): HTMLFormElement | null {
   if (handedOver || typeof document === 'undefined') return null;
   const form = document.getElementById(SIGN_IN_FORM_ID);
-  return form instanceof HTMLFormElement &&
-    form.closest(`#${FIRST_PAINT_ID}`) !== null
+  return form instanceof HTMLFormElement && form.closest(`#${FIRST_PAINT_ID}`) !== null
     ? form
     : null;
 }
@@ -114,7 +113,10 @@ export function readSignInDraft(): SignInDraft | null {
 }
 
 // A password field may refuse to tell its selection.
-function selection(input: HTMLInputElement, which: 'selectionStart' | 'selectionEnd'): number | null {
+function selection(
+  input: HTMLInputElement,
+  which: 'selectionStart' | 'selectionEnd',
+): number | null {
   try {
     return input[which];
   } catch {
@@ -132,7 +134,9 @@ export function finishSignInHandover(
   app: { fieldTestId: (field: DraftFocus['field']) => string; scrollTestId: string },
 ): void {
   handOver();
-  const scroller = document.querySelector(`[data-testid="${app.scrollTestId}"]`);
+  // Setting a scroll position lays the page out at once; only worth it when there is one.
+  const scroller =
+    draft.scrollTop > 0 ? document.querySelector(`[data-testid="${app.scrollTestId}"]`) : null;
   if (scroller instanceof HTMLElement) scroller.scrollTop = draft.scrollTop;
   if (draft.focus === null) return;
   const host = document.querySelector(`[data-testid="${app.fieldTestId(draft.focus.field)}"]`);
