@@ -105,6 +105,9 @@ export default defineConfig({
   use: {
     ignoreHTTPSErrors: true,
     trace: 'retain-on-failure',
+    // Requests a service worker answers never reach `page.route`, which many specs hold scripts
+    // back with; the worker's own spec lets it in.
+    serviceWorkers: 'block',
   },
   projects: [
     {

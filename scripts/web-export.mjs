@@ -18,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { precompress } from './precompress.mjs';
+import { writeServiceWorker } from './service-worker.js';
 import { finishPage } from './web-page.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,6 +35,7 @@ const inputs = [
   'scripts/web-export.mjs',
   'scripts/precompress.mjs',
   'scripts/web-page.js',
+  'scripts/service-worker.js',
   'scripts/first-paint.ts',
 ];
 const STAMP = '.export-stamp.json';
@@ -132,6 +134,7 @@ export function webExport(options, baseEnv = process.env) {
   }
   copyPdfWorker(outDir);
   finishPage(outDir, firstPaintOf(env));
+  writeServiceWorker(outDir);
   precompress(outDir);
   writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
 }

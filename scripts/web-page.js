@@ -8,6 +8,8 @@
 const { readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { registrationScript } = require('./service-worker.js');
+
 const root = path.resolve(__dirname, '..');
 const FIRST_PAINT_ID = 'kav-first-paint';
 
@@ -327,6 +329,7 @@ function finishPage(outDir, firstPaint, faces = webFonts()) {
     html = html.replace(common[0], '');
     head.push(`<script>${sharedChunkScript(common[1])}</script>`);
   }
+  head.push(`<script>${registrationScript}</script>`);
   html = html.replace('</head>', `${head.join('')}</head>`);
   html = html.replace('<div id="root">', `${body}<div id="root">`);
   writeFileSync(file, html);

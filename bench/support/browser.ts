@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
 import { ensureChromium } from '../../scripts/chromium';
+import { trustCertificateArgument } from '../../test/support/certificate-trust';
 import { startDevServer, type DevServer } from '../../test/support/dev-server';
 
 import { ensurePortFree, startAppServer, type AppServer } from './app-server';
@@ -91,12 +91,6 @@ export function withBenchBrowser(
   );
 }
 
-/** The base64 SHA-256 of a certificate's public key, as Chromium's SPKI allow-list takes it. */
-function spkiHash(pem: string): string {
-  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(spki).digest('base64');
-}
-
 /**
  * The web export built for `port`, served as `npm start` serves it, and a Chromium that trusts
  * the server's certificate. Trusted rather than ignored: Chromium keeps nothing from a
@@ -111,7 +105,7 @@ export function withServedExport(
     port,
     exportDir,
     () => startAppServer(port, exportDir),
-    (server) => [`--ignore-certificate-errors-spki-list=${spkiHash(server.cert)}`],
+    (server) => [trustCertificateArgument(server.cert)],
     run,
   );
 }
