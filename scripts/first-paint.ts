@@ -11,7 +11,7 @@ import { AppConfig, type BuildSettings } from '../src/core/config/app-config';
 import { localeKey, sessionHintKey } from '../src/core/storage/storage-keys';
 import { demoHeading, demoIcons, loginTexts } from '../src/features/auth/login-texts';
 import type { BrandScheme } from '../src/core/ui/brand-scheme';
-import { kavIcons } from '../src/core/ui/icons';
+import { firstRouteIconPaths } from '../src/core/ui/icon-paths-first-route';
 import packagedLogos from '../src/core/ui/packaged-logos.json';
 import { kavTokens } from '../src/core/ui/tokens';
 
@@ -97,7 +97,7 @@ function signInPaint(config: AppConfig, scheme: BrandScheme | undefined): SignIn
         userName: entry.userName,
         password: entry.password,
       })),
-    icons: Object.fromEntries(iconNames.map((name) => [name, kavIcons[name]])),
+    icons: Object.fromEntries(iconNames.map((name) => [name, firstRouteIconPaths[name]])),
     colors: {
       page: kavTokens.pageBackground,
       text: kavTokens.textColor,

@@ -81,7 +81,7 @@ describe('bundleProblems', () => {
       sources: [...sound, 'node_modules/@mdi/js/commonjs/mdi.js'],
       problems: [
         'android bundle includes @mdi/js (node_modules/@mdi/js/commonjs/mdi.js), which must stay out of it: ' +
-          'the app takes its icon paths from src/core/ui/icon-paths.ts (npx tsx scripts/make-icon-paths.ts)',
+          'the app takes its icon paths from src/core/ui/icon-paths-*.ts (npx tsx scripts/make-icon-paths.ts)',
       ],
     },
     {

@@ -70,7 +70,7 @@ const SERVER_DIR = 'server/';
 export const BUILD_TIME_PACKAGES = [
   {
     name: '@mdi/js',
-    why: 'the app takes its icon paths from src/core/ui/icon-paths.ts (npx tsx scripts/make-icon-paths.ts)',
+    why: 'the app takes its icon paths from src/core/ui/icon-paths-*.ts (npx tsx scripts/make-icon-paths.ts)',
   },
   {
     name: '@material/material-color-utilities',

@@ -4,9 +4,16 @@ import path from 'node:path';
 
 import * as mdi from '@mdi/js';
 
-import { ICONS_FILE, iconPathNames, iconPathProblems } from '../../../scripts/make-icon-paths';
-import * as iconPaths from './icon-paths';
-import { isKavIconName, kavIcons, pointsAlongReading } from './icons';
+import {
+  FIRST_ROUTE_PATHS,
+  LATER_PATHS,
+  iconPathProblems,
+  mdiExportName,
+  splitIconNames,
+} from '../../../scripts/make-icon-paths';
+import { firstRouteIconPaths } from './icon-paths-first-route';
+import { laterIconPaths } from './icon-paths-later';
+import { firstRouteIconNames, isKavIconName, kavIconNames, pointsAlongReading } from './icons';
 import { iconUses, iconUsesUnder } from './testing/icon-usage';
 
 const root = path.resolve(__dirname, '../../..');
@@ -20,16 +27,22 @@ describe("the app's icon set", () => {
     expect(missing).toEqual([]);
   });
 
-  it('holds a drawing for each name', () => {
-    for (const [name, drawing] of Object.entries(kavIcons)) {
+  it('holds a drawing for each name, in one of the two path modules', () => {
+    const drawings = { ...laterIconPaths, ...firstRouteIconPaths };
+    expect(Object.keys(drawings).sort()).toEqual([...kavIconNames].sort());
+    for (const [name, drawing] of Object.entries(drawings)) {
       expect([name, drawing]).toEqual([name, expect.stringMatching(/^M[\d.\s,A-Za-z-]+$/)]);
     }
   });
 
-  it("takes its paths from a generated module holding exactly those of '@mdi/js' it imports", () => {
-    const names = iconPathNames(fs.readFileSync(path.join(root, ICONS_FILE), 'utf8'));
-    expect(names).toContain('mdiArrowLeft');
-    expect(iconPathProblems(names, iconPaths, mdi)).toEqual([]);
+  it("takes its paths from generated modules holding exactly their icons' paths of '@mdi/js'", () => {
+    const names = splitIconNames(kavIconNames, firstRouteIconNames);
+    expect(names.firstRoute).toContain('eye-off');
+    expect(names.later).toContain('arrow-left');
+    expect(iconPathProblems(FIRST_ROUTE_PATHS, names.firstRoute, firstRouteIconPaths, mdi)).toEqual(
+      [],
+    );
+    expect(iconPathProblems(LATER_PATHS, names.later, laterIconPaths, mdi)).toEqual([]);
   });
 
   it.each([
@@ -47,43 +60,51 @@ describe("the app's icon set", () => {
 
 describe('checking the generated icon paths', () => {
   const library = { mdiBell: 'M1Z', mdiHome: 'M2Z', mdiSend: 'M3Z' };
-  const fix = 'regenerate src/core/ui/icon-paths.ts with npx tsx scripts/make-icon-paths.ts';
+  const fix = 'regenerate src/core/ui/icon-paths-later.ts with npx tsx scripts/make-icon-paths.ts';
 
   it.each([
-    { case: 'in step', generated: { mdiBell: 'M1Z', mdiHome: 'M2Z' }, problems: [] },
+    { case: 'in step', generated: { bell: 'M1Z', home: 'M2Z' }, problems: [] },
     {
       case: 'a path missing',
-      generated: { mdiBell: 'M1Z' },
-      problems: [`mdiHome is missing from src/core/ui/icon-paths.ts; ${fix}`],
+      generated: { bell: 'M1Z' },
+      problems: [`home is missing from src/core/ui/icon-paths-later.ts; ${fix}`],
     },
     {
       case: 'a path other than the library gives',
-      generated: { mdiBell: 'M1Z', mdiHome: 'M9Z' },
-      problems: [`mdiHome differs from its path in @mdi/js; ${fix}`],
+      generated: { bell: 'M1Z', home: 'M9Z' },
+      problems: [`home differs from its path in @mdi/js; ${fix}`],
     },
     {
-      case: 'a path nothing imports',
-      generated: { mdiBell: 'M1Z', mdiHome: 'M2Z', mdiSend: 'M3Z' },
-      problems: [`mdiSend is not imported by src/core/ui/icons.ts; ${fix}`],
+      case: 'a path the module should not hold',
+      generated: { bell: 'M1Z', home: 'M2Z', send: 'M3Z' },
+      problems: [`send does not belong in src/core/ui/icon-paths-later.ts; ${fix}`],
     },
   ])('$case', ({ generated, problems }) => {
-    expect(iconPathProblems(['mdiBell', 'mdiHome'], generated, library)).toEqual(problems);
+    expect(iconPathProblems(LATER_PATHS, ['bell', 'home'], generated, library)).toEqual(problems);
   });
 
-  it('names an import the library does not have', () => {
-    expect(iconPathProblems(['mdiNoSuchIcon'], {}, library)).toEqual([
-      'mdiNoSuchIcon is not an icon of @mdi/js; take it out of src/core/ui/icons.ts',
+  it('names an icon the library does not have', () => {
+    expect(iconPathProblems(LATER_PATHS, ['no-such-icon'], {}, library)).toEqual([
+      'no-such-icon is not an icon of @mdi/js (no mdiNoSuchIcon); take it out of src/core/ui/icons.ts',
     ]);
   });
 
-  it('reads the names imported from the generated module, whatever they are bound to', () => {
-    const source = [
-      "import { mdiBell } from '@mdi/js';",
-      "import { mdiSend, mdiHome as home } from './icon-paths';",
-      "import type { Other } from './other';",
-      'export const icons = { home, send: mdiSend };',
-    ].join('\n');
-    expect(iconPathNames(source)).toEqual(['mdiHome', 'mdiSend']);
+  it.each([
+    ['eye', 'mdiEye'],
+    ['eye-off', 'mdiEyeOff'],
+    ['clipboard-text-search-outline', 'mdiClipboardTextSearchOutline'],
+    ['numeric-1-box', 'mdiNumeric1Box'],
+  ])("finds %s in '@mdi/js' as %s", (name, exported) => {
+    expect(mdiExportName(name)).toBe(exported);
+    expect(typeof (mdi as Record<string, unknown>)[exported]).toBe('string');
+  });
+
+  it('sends the first-route icons with the first script and every other one later', () => {
+    expect(splitIconNames(['bell', 'eye', 'home', 'lock'], ['lock', 'eye'])).toEqual({
+      firstRoute: ['eye', 'lock'],
+      later: ['bell', 'home'],
+    });
+    expect(() => splitIconNames(['bell'], ['bel'])).toThrow(/bel/);
   });
 });
 

@@ -3,10 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Icon, PaperProvider } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
-import { kavIcons } from './icons';
+import { firstRouteIconPaths } from './icon-paths-first-route';
+import { laterIconPaths } from './icon-paths-later';
 import { KavIconGlyph } from './kav-icon';
 import { ReadingDirectionContext, type ReadingDirection } from './reading-direction';
 
+const drawings: Readonly<Record<string, string>> = { ...firstRouteIconPaths, ...laterIconPaths };
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
 function drawn(element: React.ReactElement, reading: ReadingDirection = 'ltr') {
@@ -35,11 +37,11 @@ describe('KavIconGlyph', () => {
       <KavIconGlyph name={name} direction={direction} size={20} testID="icon" />,
       reading,
     );
-    expect(glyph).toEqual({ path: kavIcons[name], mirrored, size: 20 });
+    expect(glyph).toEqual({ path: drawings[name], mirrored, size: 20 });
   });
 
   it("draws the toolkit's icons from the same set", () => {
-    expect(drawn(<Icon source="eye-off" size={24} testID="icon" />).path).toBe(kavIcons['eye-off']);
+    expect(drawn(<Icon source="eye-off" size={24} testID="icon" />).path).toBe(drawings['eye-off']);
   });
 
   it('fails loudly, naming the icon and where to add it, for a name outside the set', () => {

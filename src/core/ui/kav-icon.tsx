@@ -1,7 +1,9 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { IconGlyph } from './icon-glyph';
-import { isKavIconName, kavIcons, pointsAlongReading, type KavIconName } from './icons';
+import { iconPaths } from './icon-paths';
+import { isKavIconName, pointsAlongReading, type KavIconName } from './icons';
 import { useReadingDirection } from './reading-direction';
 import { kavTokens } from './theme';
 
@@ -29,7 +31,8 @@ function missingIcon(name: string): void {
 
 /**
  * One of the app's icons, `size` square. A name outside the set fails in development and
- * shows a framed box in a build, so a missing icon is never drawn as nothing.
+ * shows a framed box in a build, so a missing icon is never drawn as nothing. A known icon whose
+ * path has not arrived yet keeps its place empty until it has.
  */
 export function KavIconGlyph({
   name,
@@ -41,6 +44,12 @@ export function KavIconGlyph({
   const rtl = useReadingDirection() === 'rtl';
   const known = isKavIconName(name);
   if (!known) missingIcon(name);
+  const path = useSyncExternalStore(iconPaths.subscribe, () => iconPaths.path(name));
+  const waiting = known && path === undefined;
+  useEffect(() => {
+    // Drawn before any screen asked for the rest of the paths; a failed fetch leaves it empty.
+    if (waiting) iconPaths.load().catch(() => undefined);
+  }, [waiting]);
   const mirrored = direction === 'rtl' || (rtl && pointsAlongReading(name));
   return (
     <View
@@ -48,10 +57,10 @@ export function KavIconGlyph({
       pointerEvents="none"
       testID={testID}
     >
-      {known ? (
-        <IconGlyph name={name} path={kavIcons[name]} size={size} color={color} />
-      ) : (
+      {!known ? (
         <View style={[styles.missing, { borderColor: color }]} />
+      ) : path === undefined ? null : (
+        <IconGlyph name={name} path={path} size={size} color={color} />
       )}
     </View>
   );

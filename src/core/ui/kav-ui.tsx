@@ -2,7 +2,8 @@
 export { kavTheme, kavTokens, type KavTheme } from './theme';
 export { kavFontFamilies, kavBoldText, useKavFonts } from './fonts';
 export { kavStatusColors, withOpacity } from './status-colors';
-export { kavIcons, isKavIconName, type KavIconName } from './icons';
+export { kavIconNames, isKavIconName, type KavIconName } from './icons';
+export { iconPaths } from './icon-paths';
 export { KavIconGlyph, type KavIconGlyphProps } from './kav-icon';
 export {
   KavCard,
