@@ -31,7 +31,7 @@ import { ConnectivityBanner } from '@/core/network/connectivity-banner';
 import type { AsyncValue } from '@/core/state/async-value';
 import { useContainer } from '@/core/state/container-context';
 import type { Holder } from '@/core/state/holder';
-import { useHolder } from '@/core/state/use-holder';
+import { useHolderInTransition } from '@/core/state/use-holder';
 import {
   DialogHost,
   GestureRoot,
@@ -69,7 +69,7 @@ const HomeShell = lazyScreen(() =>
  */
 export function SessionGate() {
   const auth = useContainer().auth;
-  const state = useHolder(auth.state);
+  const state = useHolderInTransition(auth.state);
   const report = useContext(SessionReport);
   useEffect(() => {
     if (state.kind !== 'data') return;
@@ -98,7 +98,7 @@ type LanguageValue = AsyncValue<AppLanguage | null>;
  * last settled one, so nothing flips direction or leaves its screen in between.
  */
 function useSettledLanguage(holder: Holder<LanguageValue>): LanguageValue {
-  const current = useHolder(holder);
+  const current = useHolderInTransition(holder);
   const [settled, setSettled] = useState<LanguageValue | null>(
     current.kind === 'loading' ? null : current,
   );

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
+import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
 
 import { KavoniApp } from '@/app';
 import { ScreenProtection } from '@/core/security/screen-protection';
@@ -41,10 +41,13 @@ export async function main(options: MainOptions = {}): Promise<void> {
 
   const register = options.registerRoot ?? registerRootComponent;
   register(function StartupRoot() {
-    const state = useSyncExternalStore(
-      (onChange) => startup.subscribe(onChange),
-      () => startup.get(),
-    );
+    const [state, setState] = useState(startup.get());
+    useEffect(() => {
+      const follow = () => startTransition(() => setState(startup.get()));
+      const unsubscribe = startup.subscribe(follow);
+      follow();
+      return unsubscribe;
+    }, []);
     if (state !== 'ready' || container === null) return null;
     return createElement(ContainerProvider, { container, children: createElement(KavoniApp) });
   });

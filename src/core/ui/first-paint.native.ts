@@ -3,6 +3,10 @@ export function useFirstPaintHandover(): void {}
 
 export function useFirstPaintWhileBusy(): void {}
 
+export function firstPaintShown(): boolean {
+  return false;
+}
+
 export type { DraftFocus, SignInDraft, SignInIntent } from './first-paint';
 
 export function readSignInDraft(): null {

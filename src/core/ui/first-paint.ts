@@ -33,6 +33,18 @@ export function useFirstPaintHandover(): void {
   useLayoutEffect(handOverUnlessBusy, []);
 }
 
+/**
+ * Whether the page's own first paint is over the app now. It stays while any progress screen
+ * is up, so a progress screen drawn under it is covered for as long as it lasts.
+ */
+export function firstPaintShown(): boolean {
+  return (
+    !handedOver &&
+    typeof document !== 'undefined' &&
+    document.getElementById(FIRST_PAINT_ID) !== null
+  );
+}
+
 /** For progress screens: the first paint stays over them. */
 export function useFirstPaintWhileBusy(): void {
   useLayoutEffect(() => {

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 /**
  * In a browser the page itself declares Cairo (index.html: WOFF2 faces per script with
  * font-display: swap, the first screen's preloaded; see scripts/web-page.js), so nothing waits
@@ -19,15 +17,10 @@ export const kavBoldText = { fontFamily: kavFontFamilies.bold, fontWeight: 'norm
 export const FONT_WAIT_MS = 0;
 
 /**
- * Nothing waits for Cairo here: the browser swaps it in when it has loaded. Ready from the next
- * task on, so start-up draws its progress screen first, as on phones (under the page's own
- * first paint, which stays over progress), and then the first screen.
+ * Nothing waits for Cairo here: the browser swaps it in when it has loaded, so the first
+ * screen draws at once (a progress screen first would be one more drawing of the whole app,
+ * under the page's own first paint, while the user may already be typing into it).
  */
 export function useKavFonts(_timeoutMs: number = FONT_WAIT_MS): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setReady(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
-  return ready;
+  return true;
 }

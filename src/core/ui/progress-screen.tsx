@@ -1,15 +1,19 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useFirstPaintWhileBusy } from './first-paint';
+import { firstPaintShown, useFirstPaintWhileBusy } from './first-paint';
 import { kavTokens } from './theme';
 
 /** The plain busy screen: nothing but a centred progress indicator. */
 export function KavProgressScreen({ testID = 'progress-screen' }: { testID?: string }) {
+  // Under the page's first paint nobody sees the indicator, and its animation would only take
+  // turns from a user typing into the page's form.
+  const [covered] = useState(firstPaintShown);
   useFirstPaintWhileBusy();
   return (
     <View style={styles.screen} testID={testID}>
-      <ActivityIndicator size="large" accessibilityLabel="progress" />
+      {covered ? null : <ActivityIndicator size="large" accessibilityLabel="progress" />}
     </View>
   );
 }

@@ -21,7 +21,7 @@ import {
   kavTokens,
   useTextStart,
 } from '@/core/ui/kav-ui';
-import { finishSignInHandover, readSignInDraft } from '@/core/ui/first-paint';
+import { finishSignInHandover, readSignInDraft, type SignInIntent } from '@/core/ui/first-paint';
 import { useL10n } from '@/l10n/app-localizations';
 
 import { demoHeading, demoIcons, loginTexts as texts } from './login-texts';
@@ -47,7 +47,7 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
 
   // In the browser the page drew a sign-in form of its own while the script loaded; what the
   // user typed and pressed there carries over.
-  const [draft] = useState(readSignInDraft);
+  const [draft, setDraft] = useState(readSignInDraft);
   const [userName, setUserName] = useState(draft?.userName ?? '');
   const [password, setPassword] = useState(draft?.password ?? '');
   const [passwordVisible, setPasswordVisible] = useState(draft?.passwordVisible ?? false);
@@ -64,20 +64,37 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
     (entry) => entry.icon !== 'family' || config.supportsParent,
   );
 
+  const pendingIntent = useRef<SignInIntent | null>(null);
   useLayoutEffect(() => {
-    if (draft !== null) finishSignInHandover(draft, handoverTargets);
+    if (draft === null) return;
+    const latest = readSignInDraft();
+    if (latest === null) return;
+    // The screen may be drawn in slices, a while after it read the page's form: what was typed
+    // since is drawn first, and the page's form goes with the drawing that shows it.
+    if (
+      latest.userName !== draft.userName ||
+      latest.password !== draft.password ||
+      latest.passwordVisible !== draft.passwordVisible
+    ) {
+      setDraft(latest);
+      setUserName(latest.userName);
+      setPassword(latest.password);
+      setPasswordVisible(latest.passwordVisible);
+      return;
+    }
+    pendingIntent.current = latest.intent;
+    finishSignInHandover(latest, handoverTargets);
   }, [draft]);
 
-  const pendingIntent = useRef(draft?.intent ?? null);
   useEffect(() => {
     const intent = pendingIntent.current;
     pendingIntent.current = null;
     if (intent === 'sign-in') login();
     else if (intent === 'forgot') open(recoveryRoute);
     else if (intent === 'register') open(registrationRoute);
-    // Once, for the form it was pressed in; the functions read this first draw's values.
+    // After the drawing that took the form over; the functions read that drawing's values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [draft]);
 
   function login() {
     const next = { userName: userName.trim() === '', password: password === '' };
