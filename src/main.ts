@@ -1,11 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { createElement, startTransition, useEffect, useState, type ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 
 import { KavoniApp } from '@/app';
 import { ScreenProtection } from '@/core/security/screen-protection';
 import { AppContainer } from '@/core/state/app-container';
 import { ContainerProvider } from '@/core/state/container-context';
 import { Holder } from '@/core/state/holder';
+import { useHolderInTransition } from '@/core/state/use-holder';
 import { createPlatform } from '@/platform/create-platform';
 
 /**
@@ -41,13 +42,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
 
   const register = options.registerRoot ?? registerRootComponent;
   register(function StartupRoot() {
-    const [state, setState] = useState(startup.get());
-    useEffect(() => {
-      const follow = () => startTransition(() => setState(startup.get()));
-      const unsubscribe = startup.subscribe(follow);
-      follow();
-      return unsubscribe;
-    }, []);
+    const state = useHolderInTransition(startup);
     if (state !== 'ready' || container === null) return null;
     return createElement(ContainerProvider, { container, children: createElement(KavoniApp) });
   });
