@@ -32,6 +32,7 @@ interface Entry {
   status: number | null;
   fromCache: boolean;
   finished: number | null;
+  loaderId: string;
 }
 
 function kindOf(type: string): ResourceKind {
@@ -51,6 +52,8 @@ export class LoadRecorder {
   private entries = new Map<string, Entry>();
   private inFlight = new Set<string>();
   private documentStart: number | null = null;
+  /** The navigation's document loader: requests of the document being left carry another. */
+  private loaderId: string | null = null;
   private lastEvent = Date.now();
 
   private constructor(
@@ -84,6 +87,7 @@ export class LoadRecorder {
     this.entries = new Map();
     this.inFlight = new Set();
     this.documentStart = null;
+    this.loaderId = null;
     this.lastEvent = Date.now();
   }
 
@@ -97,10 +101,19 @@ export class LoadRecorder {
     };
     this.cdp.on('Network.requestWillBeSent', (event) => {
       if (/^(data|blob):/.test(event.request.url)) return;
-      touch();
+      // The page being left may still start requests (the icon, a probe) after begin(); the
+      // navigation cancels them, often without a word of their end, so they would never finish.
       if (event.type === 'Document' && this.documentStart === null) {
         this.documentStart = event.timestamp;
-      }
+        this.loaderId = event.loaderId;
+        for (const [id, entry] of this.entries) {
+          if (entry.loaderId !== event.loaderId) {
+            this.entries.delete(id);
+            this.inFlight.delete(id);
+          }
+        }
+      } else if (this.loaderId !== null && event.loaderId !== this.loaderId) return;
+      touch();
       // A redirect keeps the request id; the entry follows it to the final address.
       const entry = this.entries.get(event.requestId);
       if (entry) entry.url = event.request.url;
@@ -108,6 +121,7 @@ export class LoadRecorder {
         this.entries.set(event.requestId, {
           url: event.request.url,
           type: event.type ?? 'Other',
+          loaderId: event.loaderId,
           bytes: 0,
           status: null,
           fromCache: false,
