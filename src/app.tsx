@@ -48,6 +48,7 @@ import { MobileFeature } from '@/core/config/app-config';
 import { DeepLinks } from '@/core/navigation/deep-link';
 import { DeepLinkOpener } from '@/core/navigation/deep-link-opener';
 import { lazyScreen } from '@/core/navigation/lazy-screen';
+import { initialSafeAreaMetrics } from '@/core/ui/safe-area-metrics';
 import { pushedScreens, type RootStackParamList } from '@/core/navigation/screens';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
 import { LoginPage } from '@/features/auth/login-page';
@@ -205,6 +206,7 @@ export function KavoniApp({
   const title = chosen === 'en' ? config.appNameEn : config.appNameAr;
   const fontsReady = useKavFonts();
   const routeOptions = useKavRoute();
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const stack = navigationRef ?? ownRef;
   useDocumentLanguage(active);
@@ -227,7 +229,7 @@ export function KavoniApp({
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <L10nProvider value={l10n}>
           {/* Above the toolkit's provider, so dialogs and sheets in its portal mirror too. */}
           <KavDirectionRoot language={active}>

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement, type ComponentType } from 'react';
+import { createElement, startTransition, type ComponentType } from 'react';
 
 import { KavoniApp } from '@/app';
 import { ScreenProtection } from '@/core/security/screen-protection';
@@ -41,11 +41,15 @@ export async function main(options: MainOptions = {}): Promise<void> {
   let container: AppContainer | null = null;
 
   const register = options.registerRoot ?? registerRootComponent;
-  register(function StartupRoot() {
-    const state = useHolderInTransition(startup);
-    if (state !== 'ready' || container === null) return null;
-    return createElement(ContainerProvider, { container, children: createElement(KavoniApp) });
-  });
+  // In the browser the root draws at once, and the whole app in its first drawing: as a
+  // transition it is drawn in slices, between which the page's own form takes input.
+  startTransition(() =>
+    register(function StartupRoot() {
+      const state = useHolderInTransition(startup);
+      if (state !== 'ready' || container === null) return null;
+      return createElement(ContainerProvider, { container, children: createElement(KavoniApp) });
+    }),
+  );
 
   try {
     container = (options.container ?? defaultContainer)();
