@@ -54,9 +54,14 @@ const FIELD_SELECTOR = ['input', 'textarea']
   .join(', ');
 const FIELD = `document.querySelector(${JSON.stringify(FIELD_SELECTOR)})`;
 
-const FIELD_READY = `(() => {
+/** The field's centre in the viewport once it is there and enabled, or null. */
+const FIELD_CENTRE = `(() => {
   const field = ${FIELD};
-  return !!field && !field.disabled && !field.readOnly && field.getClientRects().length > 0;
+  if (!field || field.disabled || field.readOnly || field.getClientRects().length === 0) return null;
+  const box = field.getBoundingClientRect();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? { x, y } : null;
 })()`;
 
 /** Notes when the user-name field last changed, on every document of the context. */
@@ -285,19 +290,34 @@ async function watchLoad(
 }
 
 /**
+ * How the user taps the field. A finger's tap is one touch where the field is; the test tool's
+ * checked click first asks the page, a dozen times over, whether the field is visible, still and
+ * not covered, and each question waits its turn behind the app's start-up work.
+ */
+type Tap = 'finger' | 'checked';
+
+/**
  * Milliseconds from navigation start until the sign-in form accepts input: the user-name field
  * is there and enabled, a tap reaches it, and a typed letter stays in it. Tries again while a
  * keystroke is lost.
  */
-async function usableAfter(page: Page, deadline: number, label: string): Promise<number> {
+async function usableAfter(page: Page, deadline: number, label: string, tap: Tap): Promise<number> {
   for (;;) {
-    await within(deadline, `${label}: the user-name field was not shown enabled`, (timeout) =>
-      page.waitForFunction(FIELD_READY, undefined, { polling: 'raf', timeout }),
+    const centre = await within(
+      deadline,
+      `${label}: the user-name field was not shown enabled`,
+      async (timeout) =>
+        (await (
+          await page.waitForFunction(FIELD_CENTRE, undefined, { polling: 'raf', timeout })
+        ).jsonValue()) as { x: number; y: number },
     );
     await within(deadline, `${label}: the user-name field could not be tapped`, (timeout) =>
-      page.locator(FIELD_SELECTOR).first().click({ timeout }),
+      tap === 'finger'
+        ? page.mouse.click(centre.x, centre.y)
+        : page.locator(FIELD_SELECTOR).first().click({ timeout }),
     );
     await page.keyboard.type('k');
+    // A tap that missed the field (it moved, or the app's took its place) types nowhere there.
     const kept = await page
       .waitForFunction(TYPING_KEPT, undefined, { polling: 'raf', timeout: 2_000 })
       .then(
@@ -318,6 +338,8 @@ interface Round {
   signIn: ScreenLoad;
   usable: number;
   repeatUsable: number;
+  /** The repeat visit again, tapped with the test tool's checked click. */
+  repeatCheckedUsable: number;
   repeat: CacheUse;
 }
 
@@ -332,7 +354,7 @@ async function oneRound(
     watchLoad(page, recorder, origin, LANGUAGE_SCREEN, `cold load ${of} of the language screen`),
   );
 
-  const { signIn, repeatUsable, repeat } = await withThrottledPage(
+  const { signIn, repeatUsable, repeatCheckedUsable, repeat } = await withThrottledPage(
     browser,
     origin,
     stored,
@@ -347,11 +369,20 @@ async function oneRound(
       await navigate(recorder, deadline, again, (timeout) =>
         page.reload({ waitUntil: 'commit', timeout }),
       );
-      const usable = await usableAfter(page, deadline, again);
+      const usable = await usableAfter(page, deadline, again, 'finger');
       await within(deadline, `${again}: the load did not finish`, () =>
         recorder.quiet(quietMs, deadline),
       );
-      return { signIn: load, repeatUsable: usable, repeat: cacheUse(recorder.transfers()) };
+      const repeat = cacheUse(recorder.transfers());
+      const checked = `${again}, checked click`;
+      await navigate(recorder, deadline, checked, (timeout) =>
+        page.reload({ waitUntil: 'commit', timeout }),
+      );
+      const checkedUsable = await usableAfter(page, deadline, checked, 'checked');
+      await within(deadline, `${checked}: the load did not finish`, () =>
+        recorder.quiet(quietMs, deadline),
+      );
+      return { signIn: load, repeatUsable: usable, repeatCheckedUsable: checkedUsable, repeat };
     },
   );
 
@@ -362,10 +393,10 @@ async function oneRound(
     await navigate(recorder, deadline, label, (timeout) =>
       page.goto(origin, { waitUntil: 'commit', timeout }),
     );
-    return usableAfter(page, deadline, label);
+    return usableAfter(page, deadline, label, 'finger');
   });
 
-  return { language: languageLoad, signIn, usable, repeatUsable, repeat };
+  return { language: languageLoad, signIn, usable, repeatUsable, repeatCheckedUsable, repeat };
 }
 
 const KiB = 1024;
@@ -488,6 +519,11 @@ async function main(): Promise<void> {
       results.map((r) => r.repeatUsable),
       targets.repeatUsableMs,
     );
+    const checked = results.map((r) => r.repeatCheckedUsable);
+    console.log(
+      `  ${figureLine("repeat visit, the test tool's checked click", ms(median(checked)))}   for information`,
+    );
+    console.log(runsOf(checked));
     reportRepeat(results.map((r) => r.repeat));
     reportTransfers([
       ['language screen', results.map((r) => r.language)],
