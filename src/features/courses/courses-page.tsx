@@ -1,5 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import {
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -411,7 +412,9 @@ function held(progress: number): number {
   return Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
 }
 
-export function CourseCard({ course }: { course: CourseSummary }) {
+// The list draws every mounted cell again whenever it draws (on each batch while scrolling);
+// a card whose course is the same object has nothing new to draw.
+export const CourseCard = memo(function CourseCard({ course }: { course: CourseSummary }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
   // Optional: the card also stands on its own, outside a navigator.
@@ -456,7 +459,7 @@ export function CourseCard({ course }: { course: CourseSummary }) {
       </View>
     </KavCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
