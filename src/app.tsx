@@ -209,7 +209,7 @@ export function KavoniApp({
   const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const ownRef = useNavigationContainerRef<RootStackParamList>();
   const stack = navigationRef ?? ownRef;
-  useDocumentLanguage(active);
+  useDocumentLanguage(language.kind === 'loading' ? null : active);
   const links = useDeepLinkOpener(stack);
   useEffect(() => links.current?.baseRebuilt(), [epoch, links]);
   useEffect(() => {
