@@ -1,4 +1,20 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities))',
+];
+
+/** The phones' own modules (`*.native.ts`) under a phone preset, only the native side mocked. */
+function phoneProject(platform) {
+  return {
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+    roots: ['<rootDir>/src', '<rootDir>/test'],
+    testMatch: ['**/*.phone.test.ts', '**/*.phone.test.tsx'],
+    setupFiles: ['<rootDir>/src/core/ui/testing/kit-setup.ts'],
+    moduleNameMapper,
+    transformIgnorePatterns,
+  };
+}
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -9,12 +25,14 @@ module.exports = {
       preset: 'jest-expo',
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '\\.node\\.test\\.tsx?$',
+        '\\.phone\\.test\\.tsx?$',
+      ],
       setupFiles: ['<rootDir>/src/core/ui/testing/kit-setup.ts'],
       moduleNameMapper,
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|@material/material-color-utilities))',
-      ],
+      transformIgnorePatterns,
     },
     {
       // Integration tests over real sockets and files: Node's own environment and module builds.
@@ -26,5 +44,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|jose|cookie)/)'],
     },
+    phoneProject('android'),
+    phoneProject('ios'),
   ],
 };

@@ -8,6 +8,8 @@ export { joinPath } from './file-paths';
 export { DownloadTooLargeError, downloadHeadLength } from './download-limit';
 
 const overridesFile = '.file-times.json';
+/** The file a rename replaced, kept until the new one has read back whole. */
+const keptSuffix = '.kept';
 
 function isAbsent(error: unknown): boolean {
   return error instanceof Error && /not exist|no such file|not found/i.test(error.message);
@@ -18,8 +20,10 @@ function isAbsent(error: unknown): boolean {
  * it). Paths are plain absolute paths, decoded, so they can be shown to the user; they are
  * turned back into file URIs segment by segment.
  *
- * The native module writes and closes a file but offers no explicit sync; the callers'
- * write-temporary-then-rename protocol is what keeps a half-written file from being read.
+ * The native module writes and closes a file but offers no explicit sync. So a write is read
+ * back before it counts as done, and a rename keeps the file it replaces (`<name>.kept`) until
+ * the new one has read back at its full size; a read that finds only the kept file (the app was
+ * killed in between) restores it.
  * It cannot set a file's modification time either: times set by the app are kept in a small
  * sidecar record beside the two directories and reported until the file is written again.
  */
@@ -59,7 +63,7 @@ class ExpoFileStore implements FileStore {
   }
 
   async readText(path: string): Promise<string | null> {
-    const kind = this.kind(path);
+    const kind = this.kind(path) ?? (await this.restoreKept(path));
     if (kind === null) return null;
     if (kind === 'directory') throw new Error(`Is a directory: ${path}`);
     try {
@@ -72,11 +76,27 @@ class ExpoFileStore implements FileStore {
 
   async writeTextFlushed(path: string, text: string): Promise<void> {
     await this.writeRaw(path, text);
+    if ((await new File(this.uri(path)).text()) !== text) {
+      throw new Error(`The file did not read back as written: ${path}`);
+    }
     await this.overrides.forget(path);
   }
 
   async rename(from: string, to: string): Promise<void> {
+    if (this.kind(from) !== 'file') throw new Error(`No such file: ${from}`);
+    const size = new File(this.uri(from)).size;
+    const kept = `${to}${keptSuffix}`;
+    if (this.kind(to) === 'file') {
+      await new File(this.uri(to)).move(new File(this.uri(kept)), { overwrite: true });
+    }
     await new File(this.uri(from)).move(new File(this.uri(to)), { overwrite: true });
+    if (this.kind(to) !== 'file' || new File(this.uri(to)).size !== size) {
+      if (this.kind(kept) === 'file') {
+        await new File(this.uri(kept)).move(new File(this.uri(to)), { overwrite: true });
+      }
+      throw new Error(`The renamed file did not read back whole: ${to}`);
+    }
+    if (this.kind(kept) === 'file') new File(this.uri(kept)).delete();
     await this.overrides.move(from, to);
   }
 
@@ -86,6 +106,8 @@ class ExpoFileStore implements FileStore {
   }
 
   async delete(path: string): Promise<void> {
+    if (this.kind(`${path}${keptSuffix}`) === 'file')
+      new File(this.uri(`${path}${keptSuffix}`)).delete();
     const kind = this.kind(path);
     if (kind === null) return;
     if (kind === 'directory') throw new Error(`Is a directory: ${path}`);
@@ -95,11 +117,18 @@ class ExpoFileStore implements FileStore {
 
   async list(path: string): Promise<string[]> {
     if (this.kind(path) !== 'directory') return [];
-    return new Directory(this.uri(path)).list().map((entry) => entry.name);
+    const names = new Directory(this.uri(path)).list().map((entry) => entry.name);
+    const present = new Set(names);
+    // A kept file stands for its file until a read restores it.
+    return [
+      ...new Set(
+        names.map((name) => (name.endsWith(keptSuffix) ? name.slice(0, -keptSuffix.length) : name)),
+      ),
+    ].filter((name) => present.has(name) || present.has(`${name}${keptSuffix}`));
   }
 
   async info(path: string): Promise<FileInfo | null> {
-    if (this.kind(path) !== 'file') return null;
+    if ((this.kind(path) ?? (await this.restoreKept(path))) !== 'file') return null;
     const file = new File(this.uri(path));
     const ownTime = file.modificationTime ?? 0;
     return { size: file.size, modifiedAt: await this.overrides.modifiedAt(path, ownTime) };
@@ -188,6 +217,14 @@ class ExpoFileStore implements FileStore {
     const parent = path.slice(0, path.lastIndexOf('/'));
     if (this.kind(parent) !== 'directory') throw new Error(`No such directory for ${path}`);
     new File(this.uri(path)).write(text);
+  }
+
+  /** Puts back the file a rename was replacing when the app stopped before the new one arrived. */
+  private async restoreKept(path: string): Promise<'file' | null> {
+    const kept = `${path}${keptSuffix}`;
+    if (this.kind(kept) !== 'file') return null;
+    await new File(this.uri(kept)).move(new File(this.uri(path)), { overwrite: true });
+    return 'file';
   }
 
   private kind(path: string): 'file' | 'directory' | null {

@@ -1,5 +1,7 @@
 import { launchImageLibraryAsync, type ImagePickerAsset } from 'expo-image-picker';
 
+import { imageQuality, jpegFileName, maxImageWidth } from './image-scaling';
+
 export interface PickedImage {
   readonly uri: string;
   readonly fileName: string;
@@ -11,13 +13,7 @@ export interface ImagePicker {
   pickFromGallery(): Promise<PickedImage | null>;
 }
 
-export const maxImageWidth = 1600;
-export const imageQuality = 0.85;
-
-function baseName(fileName: string): string {
-  const dot = fileName.lastIndexOf('.');
-  return dot > 0 ? fileName.slice(0, dot) : fileName;
-}
+export { imageQuality, maxImageWidth } from './image-scaling';
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -47,7 +43,7 @@ async function scaledDown(asset: ImagePickerAsset, fileName: string): Promise<Pi
   URL.revokeObjectURL(asset.uri);
   return {
     uri: URL.createObjectURL(blob),
-    fileName: `${baseName(fileName)}.jpg`,
+    fileName: jpegFileName(fileName),
     mimeType: 'image/jpeg',
   };
 }
