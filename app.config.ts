@@ -1,5 +1,14 @@
 import type { ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withDangerousMod,
+  withEntitlementsPlist,
+} from 'expo/config-plugins';
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
 import type { BrandScheme } from './src/core/ui/brand-scheme';
 
@@ -94,6 +103,77 @@ function buildBrandScheme(setting: string | undefined): BrandScheme | null {
   return scheme;
 }
 
+/**
+ * Permissions the native libraries declare that this app never uses: it draws no overlays, picks
+ * photos through the system picker, keeps its files in private storage and only prevents (never
+ * watches for) screenshots. Notification permissions are removed too unless the build has push.
+ */
+const unusedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.DETECT_SCREEN_CAPTURE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+];
+const pushPermissions = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.VIBRATE',
+  'android.permission.WAKE_LOCK',
+];
+
+/** What Android backs up: preferences, but not the key store, the caches or exam attempts. */
+const backupExclusions = [
+  '<exclude domain="sharedpref" path="SecureStore"/>',
+  '<exclude domain="file" path="support/swr_cache"/>',
+  '<exclude domain="file" path="support/media_cache"/>',
+  '<exclude domain="file" path="support/exam_attempts"/>',
+];
+const backupRules = (indent: string) =>
+  [`<include domain="sharedpref" path="."/>`, ...backupExclusions].map((line) => indent + line);
+const backupFiles = {
+  kavoni_backup_rules: ['<full-backup-content>', ...backupRules('  '), '</full-backup-content>'],
+  kavoni_data_extraction_rules: [
+    '<data-extraction-rules>',
+    ...['cloud-backup', 'device-transfer'].flatMap((part) => [
+      `  <${part}>`,
+      ...backupRules('    '),
+      `  </${part}>`,
+    ]),
+    '</data-extraction-rules>',
+  ],
+};
+
+const withBackupRules: ConfigPlugin = (config) => {
+  config = withDangerousMod(config, [
+    'android',
+    (config) => {
+      const dir = path.join(config.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      mkdirSync(dir, { recursive: true });
+      for (const [name, lines] of Object.entries(backupFiles)) {
+        const text = ['<?xml version="1.0" encoding="utf-8"?>', ...lines, ''].join('\n');
+        writeFileSync(path.join(dir, `${name}.xml`), text);
+      }
+      return config;
+    },
+  ]);
+  return withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:fullBackupContent'] = '@xml/kavoni_backup_rules';
+    application.$['android:dataExtractionRules'] = '@xml/kavoni_data_extraction_rules';
+    return config;
+  });
+};
+
+/** The notifications module asks for the push entitlement whether or not the build has push. */
+const withoutPushEntitlement: ConfigPlugin = (config) =>
+  withEntitlementsPlist(config, (config) => {
+    delete config.modResults['aps-environment'];
+    return config;
+  });
+
 export default (): ExpoConfig => {
   const settings = suppliedSettings(process.env);
   warnAboutReplacedSettings(settings);
@@ -102,8 +182,14 @@ export default (): ExpoConfig => {
   // The launcher label and the link host are needed by the native project itself, which
   // cannot load app code; unset, they mirror the configuration's defaults.
   const name = settings.appNameEn ?? 'Kavoni-enterprise';
+  const nameAr = settings.appNameAr ?? 'Kavoni-enterprise';
   const linkHost = settings.deepLinkHost ?? 'learn.kavoni.example';
-  return {
+  const push = settings.pushNotificationsEnabled === 'true';
+  const photoPrompt = {
+    en: `Allow ${name} to choose a profile photo from your photos.`,
+    ar: `اسمح لتطبيق ${nameAr} باختيار صورة الملف الشخصي من صورك.`,
+  };
+  const config: ExpoConfig = {
     name,
     slug: 'kavoni',
     version: '1.0.0',
@@ -116,6 +202,7 @@ export default (): ExpoConfig => {
     },
     android: {
       package: 'com.example.kavoni',
+      blockedPermissions: push ? unusedPermissions : [...unusedPermissions, ...pushPermissions],
       intentFilters: [
         {
           action: 'VIEW',
@@ -126,19 +213,30 @@ export default (): ExpoConfig => {
       ],
     },
     web: { bundler: 'metro', output: 'single', name },
+    // The launcher name and the permission prompts in both of the app's languages.
+    locales: {
+      en: {
+        ios: { CFBundleDisplayName: name, NSPhotoLibraryUsageDescription: photoPrompt.en },
+        android: { app_name: name },
+      },
+      ar: {
+        ios: { CFBundleDisplayName: nameAr, NSPhotoLibraryUsageDescription: photoPrompt.ar },
+        android: { app_name: nameAr },
+      },
+    },
     plugins: [
-      // Keeps the key store out of Android backups, where a restored copy cannot be decrypted.
-      'expo-secure-store',
+      // No biometric unlock, so no Face ID prompt; the backup rules are the app's own (below).
+      ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: false }],
       // Gallery only: the camera and microphone permissions are never requested.
       [
         'expo-image-picker',
-        {
-          photosPermission: 'Allow $(PRODUCT_NAME) to choose a profile photo from your photos.',
-          cameraPermission: false,
-          microphonePermission: false,
-        },
+        { photosPermission: photoPrompt.en, cameraPermission: false, microphonePermission: false },
       ],
     ],
     extra: { kavoni },
   };
+  // Keeps the key store, caches and exam attempts out of Android backups: a restored key store
+  // cannot be decrypted, and an attempt belongs to the device it was taken on.
+  const withBackups = withBackupRules(config);
+  return push ? withBackups : withoutPushEntitlement(withBackups);
 };

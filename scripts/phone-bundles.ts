@@ -1,6 +1,7 @@
 // Builds what a phone runs — the Android and iOS bundles, minified and compiled to Hermes
 // bytecode as a release build makes them — and checks which of the app's modules went in, since
-// the browser tests only ever load the web export.
+// the browser tests only ever load the web export; then checks the native projects' configuration
+// (scripts/native-config.ts).
 //   tsx scripts/phone-bundles.ts [--root <project>] [--out <dir>]
 // --root exports another checkout (a copy to try a fault on); --out keeps the export there
 // (<dir>/android, <dir>/ios) instead of in a temporary directory removed afterwards.
@@ -9,6 +10,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } 
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
+
+import { nativeConfigProblems } from './native-config';
 
 export const PHONE_PLATFORMS = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof PHONE_PLATFORMS)[number];
@@ -283,6 +286,13 @@ async function main(): Promise<void> {
   } finally {
     removeTemporary();
   }
+  console.log('\nGenerating the native projects (expo prebuild) to check their configuration');
+  const problems = nativeConfigProblems(options.root);
+  if (problems.length > 0) throw new Error(`Native configuration:\n${problems.join('\n')}`);
+  console.log(
+    'Native configuration is as it should be: permissions, link host, cleartext, backups, ' +
+      'entitlements, usage texts and their English and Arabic versions',
+  );
 }
 
 if (require.main === module) {
