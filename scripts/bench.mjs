@@ -273,8 +273,13 @@ function printSummary(targetsFile, failed) {
     : [];
   console.log('\nTargets');
   for (const result of results) console.log(`  ${targetLine(result)}`);
-  const missed = results.filter((result) => !result.met).length;
-  console.log(`  ${results.length - missed} of ${results.length} met`);
+  // A benchmark that did not run to the end counts as one target not met, whatever it reported.
+  for (const name of failed)
+    console.log(
+      `  ${targetLine({ label: name, value: 'no result', target: 'finishes', met: false })}`,
+    );
+  const met = results.filter((result) => result.met).length;
+  console.log(`  ${met} of ${results.length + failed.length} met`);
   if (failed.length > 0) console.log(`  did not finish: ${failed.join(', ')}`);
 }
 

@@ -8,6 +8,7 @@ import { trustCertificateArgument } from '../../test/support/certificate-trust';
 import { startDevServer, type DevServer } from '../../test/support/dev-server';
 
 import { ensurePortFree, startAppServer, type AppServer } from './app-server';
+import { reportTarget } from './report.mjs';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -46,6 +47,8 @@ async function withServerAndBrowser<S extends { close(): Promise<void> }>(
     executablePath = ensureChromium();
   } catch (error) {
     console.log(`  skipped: ${error instanceof Error ? error.message : String(error)}`);
+    // A benchmark that could not run has met nothing.
+    reportTarget({ label: 'browser benchmark', value: 'skipped', target: 'runs', met: false });
     return;
   }
   // Before the build: a run already on the port would be serving the export it replaces.

@@ -1,0 +1,203 @@
+/**
+ * Memory while a lesson document downloads into the browser's private file system: the document
+ * loader over the browser file store, in Chromium, against a local server that streams a PDF of
+ * the given size. The page's heap is read through the debugging protocol after a full collection,
+ * many times while the body streams; its peak rise must stay within a fixed bound that does not
+ * grow with the document, because the body is written to the file as it arrives and never held
+ * whole. Run with `npx tsx bench/media-download-browser.bench.ts` (or `npm run bench`).
+ */
+import { build } from 'esbuild';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type CDPSession } from 'playwright-core';
+
+import { ensureChromium } from '../scripts/chromium';
+import type { loadDocument } from '../src/features/learning/media-documents';
+import type { createFileStore } from '../src/platform/files';
+
+import { median, reportTarget } from './support/report.mjs';
+
+const MiB = 1024 * 1024;
+const sizes = [10 * MiB, 90 * MiB];
+const runs = 3;
+/** The same targets as the Node path's (bench/media-download.bench.ts). */
+const boundBytes = 16 * MiB;
+const growthBytes = 8 * MiB;
+
+const root = path.resolve(__dirname, '..');
+
+/** The app's own document loader and browser file store, for the page. */
+async function pageScript(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: [
+        "export { loadDocument } from '@/features/learning/media-documents';",
+        "export { createFileStore } from '@/platform/files';",
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    globalName: 'documents',
+    platform: 'browser',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0]!.text;
+}
+
+/** The page, its script, and PDF bodies of `?size=` bytes in 64 KiB writes. */
+function startServer(script: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const chunk = Buffer.alloc(64 * 1024, 0x20);
+  const server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    if (url.pathname === '/') {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<!doctype html><title>download</title><script src="/documents.js"></script>');
+      return;
+    }
+    if (url.pathname === '/documents.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(script);
+      return;
+    }
+    const size = Number(url.searchParams.get('size'));
+    response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': size });
+    let sent = 0;
+    const pump = () => {
+      while (sent < size) {
+        const part = sent === 0 ? Buffer.from('%PDF-1.4\n') : chunk.subarray(0, size - sent);
+        sent += part.length;
+        if (!response.write(part)) return response.once('drain', pump);
+      }
+      response.end();
+    };
+    pump();
+  });
+  return new Promise((resolve) =>
+    // A loopback origin is a secure context, which the private file system needs.
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      resolve({
+        origin: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    }),
+  );
+}
+
+interface PageModules {
+  readonly createFileStore: typeof createFileStore;
+  readonly loadDocument: typeof loadDocument;
+}
+
+interface HeapUsage {
+  readonly usedSize: number;
+  /** The browser's own objects (streams, file handles), where it reports them. */
+  readonly embedderHeapUsedSize?: number;
+  /** Array buffers' contents, where it reports them. */
+  readonly backingStorageSize?: number;
+}
+
+/** The page's reachable heaps and array buffers, after a full collection. */
+async function reachable(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as HeapUsage;
+  return usage.usedSize + (usage.embedderHeapUsedSize ?? 0) + (usage.backingStorageSize ?? 0);
+}
+
+async function main(): Promise<void> {
+  let executablePath: string;
+  try {
+    executablePath = ensureChromium();
+  } catch (error) {
+    console.log(`  no Chromium: ${error instanceof Error ? error.message : String(error)}`);
+    reportTarget({
+      label: 'document download, browser',
+      value: 'did not run',
+      target: 'runs',
+      met: false,
+    });
+    return;
+  }
+  const server = await startServer(await pageScript());
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.origin}/`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    const download = (size: number, id: number) =>
+      page.evaluate(
+        async ({ url, id }) => {
+          const modules = (window as unknown as { documents: PageModules }).documents;
+          const files = modules.createFileStore();
+          const file = await modules.loadDocument(files, url, id);
+          const size = (await files.info(file))?.size ?? 0;
+          await files.delete(file);
+          return size;
+        },
+        { url: `${server.origin}/doc.pdf?size=${size}`, id },
+      );
+    const peakRise = async (size: number): Promise<number> => {
+      const baseline = await reachable(cdp);
+      let peak = 0;
+      let done = false;
+      const written = download(size, 2).finally(() => (done = true));
+      while (!done) peak = Math.max(peak, (await reachable(cdp)) - baseline);
+      if ((await written) !== size) throw new Error(`the document arrived incomplete`);
+      return peak;
+    };
+
+    // One small download first, so start-up allocations do not count against the first size.
+    await peakRise(MiB);
+    const results: { size: number; heap: number }[] = [];
+    for (const size of sizes) {
+      const rises: number[] = [];
+      for (let run = 0; run < runs; run++) rises.push(await peakRise(size));
+      results.push({ size, heap: median(rises) });
+    }
+
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+    console.log(
+      `\nMedia document download (browser, private file system): peak rise of the page's heap, median of ${runs}`,
+    );
+    for (const { size, heap } of results) {
+      console.log(`  ${mib(size).padStart(9)} document: heaps and array buffers ${mib(heap)}`);
+    }
+    const smallest = results[0]!;
+    const largest = results[results.length - 1]!;
+    const growth = largest.heap - smallest.heap;
+    reportTarget({
+      label: `document download, browser, at ${mib(largest.size)}`,
+      value: mib(largest.heap),
+      target: `<= ${mib(boundBytes)}`,
+      met: largest.heap <= boundBytes,
+    });
+    reportTarget({
+      label: `document download, browser, ${mib(smallest.size)} to ${mib(largest.size)}`,
+      value: `${growth >= 0 ? '+' : ''}${mib(growth)}`,
+      target: `<= +${mib(growthBytes)}`,
+      met: growth <= growthBytes,
+    });
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
