@@ -35,6 +35,7 @@ export { KavProgressBar, type KavProgressBarProps } from './progress-bar';
 export { KavSegmentedButtons } from './segmented-buttons';
 export { useTextStart } from './text-direction';
 export { KavTextField, type KavTextFieldProps } from './text-field';
+export { ChoicePicker, type ChoicePickerProps, type PickerChoice } from './choice-picker';
 export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';

@@ -9,6 +9,7 @@ import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  ChoicePicker,
   KavButton,
   KavIconGlyph,
   KavSectionHeader,
@@ -18,7 +19,6 @@ import {
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
-import { ChoicePicker } from '@/features/payments/choice-picker';
 import { createTicket } from '@/features/support/support-page';
 import { useL10n, type TextPair } from '@/l10n/app-localizations';
 

@@ -18,6 +18,7 @@ import { formatDateTime, formatEgp } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  ChoicePicker,
   KavButton,
   KavCard,
   KavSectionHeader,
@@ -35,7 +36,6 @@ import { AsyncView } from '@/features/shared/async-view';
 import { parseDateTimeText } from '@/features/shared/date-time-text';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
-import { ChoicePicker } from './choice-picker';
 import { PaymentsScreen } from './payments-screen';
 import type { TransactionStatus } from './payments-models';
 import {
