@@ -36,10 +36,7 @@ const texts = {
   publish: ['Publish', 'نشر'],
   send: ['Send', 'إرسال'],
   replyFailed: ['Could not send the reply. Try again.', 'تعذر إرسال الرد. حاول مجددًا.'],
-  threadFailed: [
-    'Could not publish the discussion. Try again.',
-    'تعذر نشر المناقشة. حاول مجددًا.',
-  ],
+  threadFailed: ['Could not publish the discussion. Try again.', 'تعذر نشر المناقشة. حاول مجددًا.'],
 } as const;
 
 export const threadsPath = (courseId: number) =>
