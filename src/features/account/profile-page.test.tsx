@@ -3,7 +3,12 @@ import 'react-native-gesture-handler/jestSetup';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
-import { renderDataView, scriptedApi, settle } from '@/features/shared/testing/data-view-harness';
+import {
+  renderDataView,
+  scriptedApi,
+  settle,
+  type ScriptedReply,
+} from '@/features/shared/testing/data-view-harness';
 
 import { ProfilePage, profilePath } from './profile-page';
 
@@ -15,7 +20,7 @@ jest.mock('./sign-out', () => ({ useSignOut: () => async () => {} }));
 
 const ok = (body: unknown) => ({ status: 200, body: JSON.stringify(body) });
 
-async function renderProfile(listsFail = false) {
+async function renderProfile(listsFail = false, ticket: ScriptedReply = ok({ id: 3 })) {
   const { api, sent } = scriptedApi({
     [profilePath]: ok({
       Data: { Name: 'Omar', Email: 'o@x.io', Phone: '0100', LevelId: 1, CityId: 77, GenderId: 2 },
@@ -26,6 +31,7 @@ async function renderProfile(listsFail = false) {
     '/api/Lists/GetStudentDepart': ok([]),
     '/api/Student/UpdateStudentProfile': ok({}),
     '/api/Student/changepassword': ok({}),
+    '/api/Support/tickets': ticket,
   });
   const view = renderDataView(
     <MessengerProvider>
@@ -100,6 +106,28 @@ describe('ProfilePage', () => {
     expect(bodies('post')).toHaveLength(sentCount);
     if (sentCount > 0)
       expect(bodies('post')[0]).toEqual({ CurrentPassword: current, NewPassword: next });
+    expect(screen.getByText(message)).toBeOnTheScreen();
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['sent', ok({ id: 3 }), 'Deletion request sent to support'],
+    [
+      'refused with a reason',
+      {
+        status: 429,
+        body: JSON.stringify({ message: 'You already have an open deletion request.' }),
+      },
+      'You already have an open deletion request.',
+    ],
+    ['lost', { status: 500 }, 'Could not send the deletion request. Try later.'],
+  ])('says so when the deletion request is %s', async (_case, reply, message) => {
+    const { bodies } = await renderProfile(false, reply);
+    fireEvent.press(screen.getByTestId('profile-delete'));
+    fireEvent.press(await screen.findByTestId('deletion-send'));
+    await settle();
+    expect(bodies('post')).toEqual([
+      expect.objectContaining({ Title: 'Account and data deletion request', Priority: 2 }),
+    ]);
     expect(screen.getByText(message)).toBeOnTheScreen();
   });
 

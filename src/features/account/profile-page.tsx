@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import { ApiException } from '@/core/errors/api-exception';
 import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -222,8 +223,13 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
         priority: 2,
       });
       show(texts.deletionSent);
-    } catch {
-      show(texts.deletionFailed);
+    } catch (error) {
+      // The server's own reason where it gave one; the screen's fixed text otherwise.
+      if (error instanceof ApiException && error.serverMessage) {
+        if (scope.isShown()) messenger.show(error.message);
+      } else {
+        show(texts.deletionFailed);
+      }
     }
   }
 
