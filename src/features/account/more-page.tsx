@@ -187,7 +187,8 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
         subtitle={l10n.t(texts.subtitle)}
         trailing={
           <IconButton
-            icon="logout"
+            // The door's arrow points out the reading way.
+            icon={{ source: 'logout', direction: l10n.isRtl ? 'rtl' : 'ltr' }}
             accessibilityLabel={l10n.t(texts.signOut)}
             onPress={() => void signOut()}
             testID="sign-out"

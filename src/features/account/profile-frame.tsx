@@ -45,7 +45,8 @@ export function ProfileFrame({
           backTestID={`${testID}-back`}
           actions={
             <Appbar.Action
-              icon="logout"
+              // The door's arrow points out the reading way.
+              icon={{ source: 'logout', direction: l10n.isRtl ? 'rtl' : 'ltr' }}
               color={kavTokens.textColor}
               accessibilityLabel={l10n.t(texts.signOut)}
               onPress={() => void signOut()}
