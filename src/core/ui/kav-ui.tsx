@@ -39,6 +39,7 @@ export { ChoicePicker, type ChoicePickerProps, type PickerChoice } from './choic
 export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';
+export { KavRefreshControl } from './refresh-control';
 export { useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
 export { KavDirectionRoot } from './direction-root';
