@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -20,6 +19,7 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   ChoicePicker,
   KavButton,
+  KavRefreshControl,
   KavCard,
   KavSectionHeader,
   KavStatusChip,
@@ -418,7 +418,7 @@ function WalletContent({
   const transactions: readonly JsonValue[] = [...data.transactions, ...paging.moreTransactions];
   return (
     <ScrollView
-      refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} />}
+      refreshControl={<KavRefreshControl refreshing={false} onRefresh={actions.refresh} />}
       onScroll={actions.onScroll}
       scrollEventThrottle={100}
       contentContainerStyle={styles.content}
