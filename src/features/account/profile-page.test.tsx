@@ -1,6 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { Icon, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '@/core/api/api-client';
 import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
@@ -177,6 +178,17 @@ describe('ProfilePage', () => {
     expect(upload).toHaveBeenCalledWith('/api/Student/UpdateProfileImage', 'file:///picked.png');
     expect(shownPhoto()).toBe(asData('photo 2'));
     upload.mockRestore();
+  });
+
+  it('gives every field an icon of its own', async () => {
+    await renderProfile();
+    const typed = screen.UNSAFE_getAllByType(TextInput.Icon).map((icon) => icon.props.icon);
+    const picked = ['level', 'city', 'gender', 'department'].map(
+      (field) =>
+        within(screen.getByTestId(`profile-${field}`)).UNSAFE_getAllByType(Icon)[0]!.props.source,
+    );
+    expect(typed).toHaveLength(4);
+    expect(new Set([...typed, ...picked]).size).toBe(8);
   });
 
   it('shows the person icon without a photo', async () => {
