@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { languages, startSignedIn, type Language } from './support/app';
+import { SEED_THREADS } from '../server/db/seed-enterprise';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
@@ -15,6 +16,10 @@ const texts = {
   offline: { en: 'No internet connection', ar: 'لا يوجد اتصال بالإنترنت' },
   refresh: { en: 'Refresh', ar: 'تحديث' },
   required: { en: 'This field is required', ar: 'هذا الحقل مطلوب' },
+  replyFailed: {
+    en: 'Could not send the reply. Try again.',
+    ar: 'تعذر إرسال الرد. حاول مجددًا.',
+  },
 } as const;
 
 /** The size of the picture the profile photo shows, once it has loaded. */
@@ -121,6 +126,36 @@ for (const language of languages) {
       const banner = page.getByTestId('connectivity-banner');
       await expect(banner).toBeVisible();
       await expect(page.getByTestId('swr-stale-marker')).toHaveCount(0);
+    });
+
+    test('sends a reply once, slow or not, and says so when it fails', async ({
+      page,
+      request,
+    }) => {
+      await startSignedIn(page, language, 'student');
+      await page.getByTestId('home-tab-1').click();
+      await page.getByTestId('course-card-1-press').click();
+      await page.getByTestId('course-discussions').click();
+      const box = page.getByTestId('discussions-reply');
+      await expect(box).toBeVisible();
+      const path = `/api/enterprise/discussions/threads/${SEED_THREADS.open}/messages`;
+
+      await server.fault(request, path, 500, 1, { body: {} });
+      await box.fill('lost');
+      await page.getByTestId('discussions-send').click();
+      await expect(page.getByText(texts.replyFailed[language])).toBeVisible();
+      await expect(box).toHaveValue('lost');
+
+      await server.clear(request);
+      await server.latency(request, path, 1_500);
+      await server.clearLog(request);
+      await page.getByTestId('discussions-send').click();
+      await page.getByTestId('discussions-send').click({ force: true });
+      await box.fill('typed meanwhile');
+      await expect(page.getByText('lost', { exact: true })).toBeVisible();
+      await expect(box).toHaveValue('typed meanwhile');
+      const posts = (await server.requests(request, path)).filter((r) => r.method === 'POST');
+      expect(posts).toHaveLength(1);
     });
 
     test('takes "This field is required" off a picker once it is chosen', async ({ page }) => {
