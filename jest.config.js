@@ -31,6 +31,7 @@ module.exports = {
         '\\.phone\\.test\\.tsx?$',
       ],
       setupFiles: ['<rootDir>/src/core/ui/testing/kit-setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/core/ui/testing/console-guard.ts'],
       moduleNameMapper,
       transformIgnorePatterns,
     },

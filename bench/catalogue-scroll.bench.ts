@@ -5,19 +5,17 @@
  * pages are answered by the benchmark, so there are 1,000 courses to scroll through.
  * Run with `npx tsx bench/catalogue-scroll.bench.ts` (or `npm run bench`).
  */
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 
 import { withBenchBrowser } from './support/browser';
 import { reportTarget } from './support/report.mjs';
+import { BENCH_EXPORT_DIR, BENCH_PORT } from './support/shared-export.mjs';
 
-// The export names its server, so the port is fixed and the export kept between runs.
-const port = 8645;
+const port = BENCH_PORT;
 const origin = `https://localhost:${port}`;
-const exportDir = path.join(os.tmpdir(), 'kavoni-catalogue-bench-export');
+const exportDir = BENCH_EXPORT_DIR;
 
 const courseCount = 1000;
 const pageSize = 20;

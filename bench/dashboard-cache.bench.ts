@@ -4,19 +4,17 @@
  * takes. The app is the real web export against the development server; the cache is the one
  * the first sign-in wrote. Run with `npx tsx bench/dashboard-cache.bench.ts` (or `npm run bench`).
  */
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../server/db/seed';
 
 import { withBenchBrowser } from './support/browser';
 import { median, reportTarget } from './support/report.mjs';
+import { BENCH_EXPORT_DIR, BENCH_PORT } from './support/shared-export.mjs';
 
-// The export names its server, so the port is fixed and the export kept between runs.
-const port = 8646;
+const port = BENCH_PORT;
 const origin = `https://localhost:${port}`;
-const exportDir = path.join(os.tmpdir(), 'kavoni-dashboard-bench-export');
+const exportDir = BENCH_EXPORT_DIR;
 
 const apiDelayMs = 3_000;
 const runs = 5;

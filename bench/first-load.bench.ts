@@ -7,8 +7,6 @@
  * the user-name field takes typing, and a reload with everything cached. Medians of five rounds.
  * Run with `npx tsx bench/first-load.bench.ts` (or `npm run bench`).
  */
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { withServedExport } from './support/browser';
@@ -24,10 +22,10 @@ import {
   type Transfer,
 } from './support/page-load';
 import { figureLine, median, reportTarget } from './support/report.mjs';
+import { BENCH_EXPORT_DIR, BENCH_PORT } from './support/shared-export.mjs';
 
-// The export names its server, so the port is fixed and the export kept between runs.
-const port = 9510;
-const exportDir = path.join(os.tmpdir(), 'kavoni-first-load-bench-export');
+const port = BENCH_PORT;
+const exportDir = BENCH_EXPORT_DIR;
 
 const rounds = 5;
 const viewport = { width: 390, height: 844 };

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { reportTarget, TARGETS_FILE_VARIABLE, targetLine } from '../bench/support/report.mjs';
+import { BENCH_EXPORT_ARGS, BENCH_EXPORT_DIR } from '../bench/support/shared-export.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const KiB = 1024;
@@ -48,12 +49,19 @@ export function initialScripts(outDir) {
 const format = (bytes) =>
   bytes >= MiB ? `${(bytes / MiB).toFixed(2)} MiB` : `${(bytes / KiB).toFixed(1)} KiB`;
 
+/** A script as a build without source maps has it: the map's comment at its end left out. */
+export function withoutMapComment(content) {
+  const text = content.toString('utf8');
+  const cut = text.search(/\n?\/\/# sourceMappingURL=[^\n]*\s*$/);
+  return cut < 0 ? content : Buffer.from(text.slice(0, cut), 'utf8');
+}
+
 function reportInitial(outDir) {
   const files = initialScripts(outDir);
   let raw = 0;
   let gzip = 0;
   for (const file of files) {
-    const content = readFileSync(file);
+    const content = withoutMapComment(readFileSync(file));
     raw += content.length;
     gzip += gzipSync(content, { level: 9 }).length;
   }
@@ -225,19 +233,13 @@ export function attribute(files) {
   return [...totals.entries()].sort((a, b) => b[1] - a[1]);
 }
 
-function reportPackages(env) {
-  const outDir = mkdtempSync(path.join(tmpdir(), 'kavoni-bench-'));
-  try {
-    run('node', ['scripts/web-export.mjs', '--out', outDir, '--source-maps'], { env });
-    const shares = attribute(initialScripts(outDir));
-    const total = shares.reduce((sum, [, bytes]) => sum + bytes, 0);
-    console.log('\nLargest parts of the initial JavaScript');
-    for (const [name, bytes] of shares.slice(0, 15)) {
-      const share = ((bytes / total) * 100).toFixed(1).padStart(5);
-      console.log(`  ${share}%  ${format(bytes).padStart(10)}  ${name}`);
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
+function reportPackages(outDir) {
+  const shares = attribute(initialScripts(outDir));
+  const total = shares.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log('\nLargest parts of the initial JavaScript');
+  for (const [name, bytes] of shares.slice(0, 15)) {
+    const share = ((bytes / total) * 100).toFixed(1).padStart(5);
+    console.log(`  ${share}%  ${format(bytes).padStart(10)}  ${name}`);
   }
 }
 
@@ -289,11 +291,13 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   // The benchmarks inherit it and add their figures to the summary.
   process.env[TARGETS_FILE_VARIABLE] = targetsFile;
   try {
-    run('node', ['scripts/web-export.mjs', '--if-stale']);
-    const web = reportInitial(path.join(root, 'dist'));
-    reportSplitting(path.join(root, 'dist'));
+    // One export for the whole run: the sizes are read from the one the browser benchmarks
+    // serve, which carries the source maps the package shares are read from.
+    run('node', BENCH_EXPORT_ARGS);
+    const web = reportInitial(BENCH_EXPORT_DIR);
+    reportSplitting(BENCH_EXPORT_DIR);
     reportPhoneBundles(web);
-    reportPackages(process.env);
+    reportPackages(BENCH_EXPORT_DIR);
     const failed = runBenchmarks();
     printSummary(targetsFile, failed);
     if (failed.length > 0) process.exitCode = 1;

@@ -2,7 +2,7 @@
 // Builds the web export of the app.
 //   node scripts/web-export.mjs [--out dist] [--api https://localhost:8443] [--if-stale] [--source-maps]
 // --if-stale skips the build when the output is newer than every input and was built for the
-// same server and settings.
+// same server and settings (and with source maps, when they are asked for).
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -84,13 +84,19 @@ function settingsDigest(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
-function isFresh(outDir, settings) {
+/** Whether an export with this stamp can stand for a build with these settings. */
+export function stampFits(stamp, settings, sourceMaps) {
+  if (stamp === null || typeof stamp !== 'object' || stamp.settings !== settings) return false;
+  // A build with source maps does for one without; not the other way round.
+  return !sourceMaps || stamp.sourceMaps === true;
+}
+
+function isFresh(outDir, settings, sourceMaps) {
   const index = path.join(outDir, 'index.html');
   const stampFile = path.join(outDir, STAMP);
   if (!existsSync(index) || !existsSync(stampFile)) return false;
   try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-    if (stamp.settings !== settings) return false;
+    if (!stampFits(JSON.parse(readFileSync(stampFile, 'utf8')), settings, sourceMaps)) return false;
   } catch {
     return false;
   }
@@ -120,7 +126,7 @@ export function webExport(options, baseEnv = process.env) {
     EXPO_UNSTABLE_TREE_SHAKING: baseEnv.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
   };
   const settings = settingsDigest(env);
-  if (options.ifStale && isFresh(outDir, settings)) {
+  if (options.ifStale && isFresh(outDir, settings, options.sourceMaps)) {
     console.log(`web export in ${path.relative(root, outDir) || '.'} is up to date`);
     return;
   }
@@ -136,7 +142,10 @@ export function webExport(options, baseEnv = process.env) {
   finishPage(outDir, firstPaintOf(env));
   writeServiceWorker(outDir);
   precompress(outDir);
-  writeFileSync(path.join(outDir, STAMP), `${JSON.stringify({ settings })}\n`);
+  writeFileSync(
+    path.join(outDir, STAMP),
+    `${JSON.stringify({ settings, sourceMaps: options.sourceMaps })}\n`,
+  );
 }
 
 /**

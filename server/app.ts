@@ -13,6 +13,7 @@ import { TokenService } from './auth/tokens';
 import { ensureDataDir, loadConfig, resolveJwtSecret, type ServerConfig } from './config';
 import type { RouteFamily, ServerContext } from './context';
 import { databaseFile, openDatabase, prepareDatabase, type Db } from './db/database';
+import { demoSeed } from './db/seed';
 import { createErrorHandler, methodNotAllowed, notFound } from './http/errors';
 import { formFields, parseMultipart } from './http/multipart';
 import { createTenantHook } from './http/tenant';
@@ -77,7 +78,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
 
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(databaseFile(config.dataDir));
-  prepareDatabase(db, { tenantCode: config.tenantCode });
+  prepareDatabase(db, demoSeed({ tenantCode: config.tenantCode }));
   const tokens = new TokenService(resolveJwtSecret(config), config, db, options.now);
   const signInLimiter = new SignInLimiter(
     {

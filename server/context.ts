@@ -1,28 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { SignInLimiter } from './auth/sign-in-limiter';
 import type { TokenService } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
 import type { MultipartForm } from './http/multipart';
+import type { AuthUser, PreHandler, Tenant, UserRole } from './identity';
 import type { TestControls } from './test-controls';
 
-export type UserRole = 'Student' | 'Parent';
-
-export interface Tenant {
-  id: number;
-  code: string;
-}
-
-export interface AuthUser {
-  id: number;
-  tenantId: number;
-  role: UserRole;
-  userName: string;
-  nameEn: string;
-  nameAr: string;
-}
-
-export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type { AuthUser, PreHandler, Tenant, UserRole } from './identity';
 
 /** What every endpoint family receives besides the Fastify scope it registers into. */
 export interface ServerContext {

@@ -1,5 +1,6 @@
 import { ensureDataDir, loadConfig } from './config';
 import { databaseFile, openDatabase, resetDatabase } from './db/database';
+import { demoSeed } from './db/seed';
 
 /** Puts the development database back to the seed; a running server sees the change at once. */
 const config = loadConfig();
@@ -7,7 +8,7 @@ ensureDataDir(config.dataDir);
 const file = databaseFile(config.dataDir);
 const db = openDatabase(file);
 try {
-  resetDatabase(db, { tenantCode: config.tenantCode });
+  resetDatabase(db, demoSeed({ tenantCode: config.tenantCode }));
   console.log(`Database reset to the seed: ${file}`);
 } finally {
   db.close();

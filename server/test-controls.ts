@@ -6,6 +6,7 @@ import type { TokenService } from './auth/tokens';
 import { bearerToken } from './auth/bearer';
 import { isLoopbackHost, type ServerConfig } from './config';
 import { resetDatabase, type Db } from './db/database';
+import { demoSeed } from './db/seed';
 import { forbidden } from './http/errors';
 import { hasPathPrefix } from './http/paths';
 import { installDocumentFaults, type DocumentFault } from './media/document-faults';
@@ -505,7 +506,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
   });
 
   app.post('/__test/reset', async () => {
-    resetDatabase(db, { tenantCode: config.tenantCode });
+    resetDatabase(db, demoSeed({ tenantCode: config.tenantCode }));
     controls.clearAll();
     tokens.clearRevocation();
     signInLimiter.clear();

@@ -84,3 +84,33 @@ export function claimsOf(token: string): Record<string, unknown> {
     unknown
   >;
 }
+
+export interface SeededServer {
+  server: InProcessServer;
+  /** Headers of the demo student's sign-in: tenant and bearer token. */
+  student: Record<string, string>;
+  /** The same for the demo parent. */
+  parent: Record<string, string>;
+}
+
+/**
+ * The set-up of a file of route tests: before them all, an in-process server over the seeded
+ * data with the demo student and parent signed in, handed to `started`; before each test, the
+ * database back to the seed; after them all, the server closed.
+ */
+export function seededServer(
+  started: (seeded: SeededServer) => void,
+  overrides: Partial<ServerConfig> = {},
+): void {
+  let server: InProcessServer | null = null;
+  beforeAll(async () => {
+    server = inProcessServer(overrides);
+    const student = (await signIn(server.app)).headers;
+    const parent = (await signIn(server.app, PARENT)).headers;
+    started({ server, student, parent });
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    await testControl(server!.app, 'POST', 'reset');
+  });
+}

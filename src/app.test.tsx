@@ -31,9 +31,9 @@ jest.mock('@/core/navigation/screens', () => {
     pushedScreens: [
       {
         name: 'CourseDetailsPage',
-        component: ({ route }: { route: { params: { title: string } } }) => (
-          <PushedText testID="pushed-screen">{route.params.title}</PushedText>
-        ),
+        component: function PushedScreen({ route }: { route: { params: { title: string } } }) {
+          return <PushedText testID="pushed-screen">{route.params.title}</PushedText>;
+        },
       },
     ],
   };

@@ -12,11 +12,14 @@ import { reportTarget } from './report.mjs';
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** A web export for `origin` in `dir`, rebuilt only when the sources are newer. */
+/**
+ * A web export for `origin` in `dir`, rebuilt only when the sources are newer; with source maps,
+ * as the runner builds the shared one, so a benchmark run alone leaves it as the runner wants it.
+ */
 export function buildExport(dir: string, origin: string): void {
   const result = spawnSync(
     'node',
-    ['scripts/web-export.mjs', '--if-stale', '--out', dir, '--api', origin],
+    ['scripts/web-export.mjs', '--if-stale', '--source-maps', '--out', dir, '--api', origin],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('the web export failed');

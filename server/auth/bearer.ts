@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AuthUser, PreHandler, UserRole } from '../context';
+import type { AuthUser, PreHandler, UserRole } from '../identity';
 import type { Db } from '../db/database';
 import { forbidden, unauthorized } from '../http/errors';
 import { ACCESS_TOKEN_MESSAGES, type TokenService } from './tokens';

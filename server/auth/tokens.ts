@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
-import type { UserRole } from '../context';
+import type { UserRole } from '../identity';
 import type { Db } from '../db/database';
 import { unauthorized } from '../http/errors';
 

@@ -15,7 +15,7 @@ import {
   schemaVersion,
   type Db,
 } from './database';
-import { DEMO_ACCOUNTS, SEED_IDS } from './seed';
+import { DEMO_ACCOUNTS, SEED_IDS, demoSeed } from './seed';
 import { SECOND_STUDENT } from './seed-payments';
 
 let dir: string;
@@ -100,7 +100,7 @@ describe('migrations', () => {
 });
 
 describe('seed', () => {
-  beforeEach(() => prepareDatabase(db, { tenantCode: 'kavoni' }));
+  beforeEach(() => prepareDatabase(db, demoSeed({ tenantCode: 'kavoni' })));
 
   it('holds the tenant, both demo accounts with working salted hashes, and the parent link', async () => {
     expect(db.prepare('SELECT code FROM tenants').all()).toEqual([{ code: 'kavoni' }]);
@@ -142,7 +142,7 @@ describe('seed', () => {
       ...loadMigrations(),
       { version: loadMigrations().length + 1, sql: 'CREATE TABLE later (x);' },
     ];
-    prepareDatabase(db, { tenantCode: 'kavoni' }, migrations);
+    prepareDatabase(db, demoSeed({ tenantCode: 'kavoni' }), migrations);
     expect(count('sample_items')).toBe(before);
     expect(db.prepare('SELECT name_en FROM users WHERE id = ?').get(SEED_IDS.student)).toEqual({
       name_en: 'Renamed',
@@ -155,7 +155,7 @@ describe('seed', () => {
     ).run();
     db.prepare('DELETE FROM sample_items').run();
     db.exec('CREATE TABLE stray (x); CREATE VIEW stray_view AS SELECT * FROM stray;');
-    resetDatabase(db, { tenantCode: 'kavoni' });
+    resetDatabase(db, demoSeed({ tenantCode: 'kavoni' }));
     expect(count('sign_ins')).toBe(0);
     expect(count('sample_items')).toBeGreaterThan(0);
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'stray%'").all()).toEqual([]);

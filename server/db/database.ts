@@ -1,9 +1,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { seedDatabase } from './seed';
 
 export type Db = Database.Database;
+
+/**
+ * Fills a database whose schema is up to date. Given by whoever opens the database (the server,
+ * the reset command), so this module knows the schema and nothing of the seed's contents.
+ */
+export type Seed = (db: Db) => void;
 
 export interface Migration {
   version: number;
@@ -69,25 +74,21 @@ export function migrate(db: Db, migrations: Migration[] = loadMigrations()): num
   return applied;
 }
 
-export interface PrepareOptions {
-  tenantCode: string;
-}
-
 /**
  * Brings the schema up to date and seeds on every start: seeding only inserts what is missing,
  * so demo rows added by a newer seed reach a database made by an older one.
  */
 export function prepareDatabase(
   db: Db,
-  options: PrepareOptions,
+  seed: Seed,
   migrations: Migration[] = loadMigrations(),
 ): void {
   migrate(db, migrations);
-  seedDatabase(db, options);
+  seed(db);
 }
 
 /** Back to the schema and the seed, in one transaction, while the server keeps its connection. */
-export function resetDatabase(db: Db, options: PrepareOptions): void {
+export function resetDatabase(db: Db, seed: Seed): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -106,7 +107,7 @@ export function resetDatabase(db: Db, options: PrepareOptions): void {
       if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
       db.pragma('user_version = 0');
       migrate(db);
-      seedDatabase(db, options);
+      seed(db);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords';
-import type { Db } from './database';
+import type { Db, Seed } from './database';
 import { seedAccount } from './seed-account';
 import { seedCourses } from './seed-courses';
 import { seedEnterprise } from './seed-enterprise';
@@ -112,6 +112,11 @@ function seedSampleItems(db: Db): void {
   for (let n = 1; n <= SAMPLE_ITEM_COUNT; n++) {
     insert.run(n, SEED_IDS.tenant, n, `Sample item ${n}`, `عنصر تجريبي ${n}`);
   }
+}
+
+/** The demo seed for a tenant, as the database's openers give it. */
+export function demoSeed(options: SeedOptions): Seed {
+  return (db) => seedDatabase(db, options);
 }
 
 export function seedDatabase(db: Db, options: SeedOptions): void {

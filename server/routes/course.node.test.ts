@@ -2,14 +2,7 @@ import fs from 'node:fs';
 import { loadConfig, resolveJwtSecret } from '../config';
 import { EMPTY_COURSE_ID, SEED_COURSE_COUNT, STUDENT_ACCESS, resourceId } from '../db/seed-courses';
 import { simplePdf } from '../media/pdf';
-import {
-  PARENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
 import {
   MEDIA_LINK_TTL_SECONDS,
   SAMPLE_VIDEO_FILE,
@@ -21,15 +14,7 @@ let server: InProcessServer;
 let auth: Record<string, string>;
 let parentAuth: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  auth = (await signIn(server.app)).headers;
-  parentAuth = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student: auth, parent: parentAuth } = seeded));
 
 type Json = Record<string, unknown>;
 

@@ -6,14 +6,7 @@ import {
   SEED_THREADS,
   USED_ACCESS_CODE,
 } from '../db/seed-enterprise';
-import {
-  PARENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { TENANT_HEADERS, seededServer, testControl, type InProcessServer } from '../testing';
 import type { StoredAttendance } from '../test-controls';
 import { ENTERPRISE_MESSAGES, sessionState } from './enterprise';
 
@@ -21,15 +14,7 @@ let server: InProcessServer;
 let student: Record<string, string>;
 let parent: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  student = (await signIn(server.app)).headers;
-  parent = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student, parent } = seeded));
 
 type Json = Record<string, unknown>;
 

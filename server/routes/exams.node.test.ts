@@ -7,14 +7,7 @@ import {
   questionIdOf,
 } from '../db/seed-exams';
 import { resourceId } from '../db/seed-courses';
-import {
-  PARENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { TENANT_HEADERS, seededServer, testControl, type InProcessServer } from '../testing';
 import { SUBSCRIPTION_REQUIRED } from './course';
 import {
   ALREADY_SUBMITTED,
@@ -28,15 +21,7 @@ let server: InProcessServer;
 let auth: Record<string, string>;
 let parentAuth: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  auth = (await signIn(server.app)).headers;
-  parentAuth = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student: auth, parent: parentAuth } = seeded));
 
 type Json = Record<string, unknown>;
 const english = () => ({ ...auth, 'accept-language': 'en-US' });

@@ -1,26 +1,11 @@
 import { STUDENT_NOTIFICATIONS, STUDENT_UNREAD_ON_FIRST_PAGE } from '../db/seed-account';
-import {
-  PARENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
 
 let server: InProcessServer;
 let student: Record<string, string>;
 let parent: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  student = (await signIn(server.app)).headers;
-  parent = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student, parent } = seeded));
 
 type Json = Record<string, unknown>;
 

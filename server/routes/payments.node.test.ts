@@ -6,30 +6,14 @@ import {
   historyBalance,
   seededHistories,
 } from '../db/seed-payments';
-import {
-  PARENT,
-  STUDENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { STUDENT, TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
 import { PAYMENT_MESSAGES } from './payments';
 
 let server: InProcessServer;
 let student: Record<string, string>;
 let parent: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  student = (await signIn(server.app)).headers;
-  parent = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student, parent } = seeded));
 
 type Json = Record<string, unknown>;
 

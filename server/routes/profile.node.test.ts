@@ -1,28 +1,12 @@
 import { SEED_CHOICES } from '../db/seed-registration';
-import {
-  PARENT,
-  STUDENT,
-  TENANT_HEADERS,
-  inProcessServer,
-  signIn,
-  testControl,
-  type InProcessServer,
-} from '../testing';
+import { STUDENT, TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
 import { WRONG_PASSWORD } from './profile';
 
 let server: InProcessServer;
 let parent: Record<string, string>;
 let student: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  parent = (await signIn(server.app, PARENT)).headers;
-  student = (await signIn(server.app)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student, parent } = seeded));
 
 const path = '/api/Account/parent/profile';
 

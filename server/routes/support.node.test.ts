@@ -1,19 +1,11 @@
-import { PARENT, inProcessServer, signIn, testControl, type InProcessServer } from '../testing';
+import { seededServer, type InProcessServer } from '../testing';
 import { TICKET_NOT_FOUND } from './support';
 
 let server: InProcessServer;
 let student: Record<string, string>;
 let parent: Record<string, string>;
 
-beforeAll(async () => {
-  server = inProcessServer();
-  student = (await signIn(server.app)).headers;
-  parent = (await signIn(server.app, PARENT)).headers;
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  await testControl(server.app, 'POST', 'reset');
-});
+seededServer((seeded) => ({ server, student, parent } = seeded));
 
 type Json = Record<string, unknown>;
 

@@ -13,7 +13,7 @@ import { CancelToken } from '@/core/state/cancel-token';
 
 import { ApiClient, type ApiClientOptions } from './api-client';
 
-type Reply = { status: number; body?: string; contentType?: string } | AxiosError;
+type Reply = { status: number; body?: string | Uint8Array; contentType?: string } | AxiosError;
 
 /** Answers each send with the next reply; the last one repeats. */
 function stubAdapter(replies: ((config: InternalAxiosRequestConfig) => Reply)[]) {
@@ -131,6 +131,32 @@ describe('ApiClient over a stubbed transport', () => {
     const { api } = client(adapter, { accessToken: () => Promise.reject(broken) });
     await expect(api.post('/a', { x: 1 })).rejects.toBe(broken);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('ApiClient image data', () => {
+  it('fetches an image of its own with the tenant header and the token, as a data address', async () => {
+    const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d]);
+    const { adapter, sent } = stubAdapter([
+      () => ({ status: 200, body: png, contentType: 'image/png' }),
+    ]);
+    const { api } = client(adapter, { accessToken: async () => 'tok' });
+    await expect(api.getImageData('/api/Student/ProfileImage?v=12.5')).resolves.toBe(
+      'data:image/png;base64,iVBORw0=',
+    );
+    expect(sent[0]!.url).toBe('https://api.example/api/Student/ProfileImage?v=12.5');
+    expect(sent[0]!.headers.get('X-Kavoni-Customer')).toBe('kavoni');
+    expect(sent[0]!.headers.get('Authorization')).toBe('Bearer tok');
+    expect(sent[0]!.responseType).toBe('arraybuffer');
+  });
+
+  it.each([
+    ['a page', 'text/html', '<script>alert(1)</script>'],
+    ['a JSON answer', 'application/json', '{}'],
+  ])('refuses %s in place of an image', async (_case, contentType, body) => {
+    const { adapter } = stubAdapter([() => ({ status: 200, body, contentType })]);
+    const { api } = client(adapter);
+    await expect(api.getImageData('/photo')).rejects.toBeInstanceOf(FormatError);
   });
 });
 

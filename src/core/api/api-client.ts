@@ -6,6 +6,7 @@ import axios, {
 } from 'axios';
 
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '@/core/api/json';
+import { encodeBase64 } from '@/core/encoding/base64';
 import { ApiException } from '@/core/errors/api-exception';
 import { FormatError } from '@/core/errors/error-types';
 import { acceptLanguageHeader } from '@/core/localization/locale-controller';
@@ -205,6 +206,44 @@ export class ApiClient {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<JsonValue> {
     return this.send({ method: 'post', path, json: data, headers, token: this.ambientToken });
+  }
+
+  /**
+   * An image the API serves to its signed-in user (the profile photo), as a data address an
+   * image view can show: the view's own request would go without the tenant header and the
+   * token. Only image types are taken.
+   */
+  async getImageData(path: string, options: { cancelToken?: CancelToken } = {}): Promise<string> {
+    const transport = this.transport;
+    const token = options.cancelToken ?? this.ambientToken;
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await transport.http.request({
+        method: 'get',
+        url: requestUrl(transport.baseUrl, path),
+        headers: { Accept: 'image/*' },
+        responseType: 'arraybuffer',
+        signal: token?.signal,
+        extras: { retrySafe: true },
+      });
+    } catch (error) {
+      if (axios.isAxiosError(error)) throw ApiException.fromHttpFailure(error);
+      throw error;
+    }
+    const type = String(responseHeader(response.headers, 'content-type') ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (!/^image\/[a-z0-9.+-]+$/.test(type)) throw new FormatError('Expected an image');
+    const data = response.data;
+    const bytes =
+      data instanceof ArrayBuffer
+        ? new Uint8Array(data)
+        : ArrayBuffer.isView(data)
+          ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength)
+          : null;
+    if (bytes === null) throw new FormatError('Expected image bytes');
+    return `data:${type};base64,${encodeBase64(bytes)}`;
   }
 
   private async send(options: SendOptions): Promise<JsonValue> {

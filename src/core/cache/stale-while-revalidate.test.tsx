@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonValue } from '@/core/api/json';
+import { ConnectivityBanner } from '@/core/network/connectivity-banner';
 
 import {
   deferred,
@@ -194,6 +195,41 @@ describe('StaleWhileRevalidate', () => {
       expect(screen.getByText('back')).toBeOnTheScreen();
     });
 
+    it('refreshes on every return from offline, within 5 s of the last refresh too', async () => {
+      const { loader, loads } = scriptedLoader();
+      const { emit } = renderDataView(view(loader));
+      await settle();
+      loads[0]!.resolve('v1');
+      await settle();
+      await advance(1_000);
+      await emit('offline');
+      await emit('degraded');
+      expect(loader).toHaveBeenCalledTimes(2);
+      // That one fails; a failed refresh holds the next one back no time at all.
+      loads[1]!.reject(new Error('connection refused'));
+      await settle();
+      await emit('online');
+      expect(loader).toHaveBeenCalledTimes(3);
+      loads[2]!.resolve('v2');
+      await settle();
+      expect(screen.getByText('v2')).toBeOnTheScreen();
+    });
+
+    it('refreshes once more when the network returns while a refresh runs', async () => {
+      const { loader, loads } = scriptedLoader();
+      const { emit } = renderDataView(view(loader));
+      await settle();
+      await emit('offline');
+      await emit('online');
+      expect(loader).toHaveBeenCalledTimes(1);
+      loads[0]!.resolve('from before');
+      await settle();
+      expect(loader).toHaveBeenCalledTimes(2);
+      loads[1]!.resolve('after');
+      await settle();
+      expect(screen.getByText('after')).toBeOnTheScreen();
+    });
+
     it('runs one refresh at a time', async () => {
       const { loader } = scriptedLoader();
       const { emit } = renderDataView(view(loader));
@@ -203,6 +239,24 @@ describe('StaleWhileRevalidate', () => {
       await emit('online');
       expect(loader).toHaveBeenCalledTimes(1);
     });
+  });
+
+  it('leaves the marking to the connectivity strip while it is up', async () => {
+    const cache = new MemoryStaleCache();
+    cache.seed('dashboard', 'old');
+    const { loader, loads } = scriptedLoader();
+    const { emit } = renderDataView(<ConnectivityBanner>{view(loader)}</ConnectivityBanner>, {
+      staleCache: cache,
+      language: 'ar',
+    });
+    await settle();
+    expect(screen.getByText('بيانات محفوظة مؤقتًا — جارٍ التحديث')).toBeOnTheScreen();
+    await emit('offline');
+    loads[0]!.reject(new Error('connection refused'));
+    await settle();
+    expect(screen.getByText('old (stale)')).toBeOnTheScreen();
+    expect(screen.getByTestId('connectivity-banner')).toHaveTextContent('لا يوجد اتصال بالإنترنت');
+    expect(screen.queryByTestId('swr-stale-marker')).toBeNull();
   });
 
   it('cancels its requests with "Screen disposed" on unmount and then neither shows nor stores', async () => {

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonValue } from '@/core/api/json';
+import { useConnectivityStripShown } from '@/core/network/connectivity-banner';
 import { NetworkState } from '@/core/network/network-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -50,6 +51,7 @@ export function StaleWhileRevalidate<T>(props: StaleWhileRevalidateProps<T>) {
   const container = useContainer();
   const l10n = useL10n();
   const { colors } = useTheme();
+  const stripShown = useConnectivityStripShown();
   const latest = useRef(props);
   latest.current = props;
   const [view, setView] = useState<ViewState<T>>({ data: null, stale: false, loading: true });
@@ -60,6 +62,8 @@ export function StaleWhileRevalidate<T>(props: StaleWhileRevalidateProps<T>) {
     const shown = () => !token.isCancelled;
     const cache = container.staleCache;
     let refreshing = false;
+    // Asked for while one ran: the network came back meanwhile, so its answer may be stale.
+    let again = false;
     let lastRefreshAt: number | null = null;
     let wasOffline = false;
     let hasData = false;
@@ -69,10 +73,14 @@ export function StaleWhileRevalidate<T>(props: StaleWhileRevalidateProps<T>) {
       setView({ data: { value }, stale, loading: false });
     }
 
-    async function refresh(): Promise<void> {
-      if (refreshing || !shown()) return;
+    async function refresh(returned = false): Promise<void> {
+      if (!shown()) return;
+      if (refreshing) {
+        if (returned) again = true;
+        return;
+      }
       const now = Date.now();
-      if (lastRefreshAt !== null && now - lastRefreshAt < refreshSpacingMs) return;
+      if (!returned && lastRefreshAt !== null && now - lastRefreshAt < refreshSpacingMs) return;
       refreshing = true;
       lastRefreshAt = now;
       const { cacheKey } = latest.current;
@@ -92,14 +100,21 @@ export function StaleWhileRevalidate<T>(props: StaleWhileRevalidateProps<T>) {
         await cache.write(cacheKey, latest.current.encode(fresh));
         if (shown()) show(fresh, false);
       } catch {
+        // A failed refresh holds nothing back: the next sign of the network tries again.
+        lastRefreshAt = null;
         if (shown()) setView((current) => ({ ...current, loading: false }));
       } finally {
         refreshing = false;
       }
+      if (again) {
+        again = false;
+        void refresh(true);
+      }
     }
 
     const unsubscribe = container.networkService.stream.subscribe((state) => {
-      if (state !== NetworkState.offline && wasOffline) void refresh();
+      // Back from offline, the view reloads whatever ran a moment ago.
+      if (state !== NetworkState.offline && wasOffline) void refresh(true);
       else if (state === NetworkState.online && hasData) void refresh();
       wasOffline = state === NetworkState.offline;
     });
@@ -122,7 +137,7 @@ export function StaleWhileRevalidate<T>(props: StaleWhileRevalidateProps<T>) {
   return (
     <View style={styles.fill} testID="swr-view">
       {props.builder(view.data.value, { stale: view.stale })}
-      {view.stale && (
+      {view.stale && !stripShown && (
         <View
           pointerEvents="none"
           style={[styles.marker, { backgroundColor: colors.secondaryContainer }]}

@@ -27,6 +27,13 @@ export function encodeBase64Url(bytes: Uint8Array): string {
   return out;
 }
 
+/** Standard base64 with padding, as data addresses carry it. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const url = encodeBase64Url(bytes);
+  const padded = url + '='.repeat((4 - (url.length % 4)) % 4);
+  return padded.replace(/-/g, '+').replace(/_/g, '/');
+}
+
 /**
  * Decodes base64 of either alphabet. Percent-escapes are unescaped and missing padding is
  * added first, so segments copied through URLs still read.

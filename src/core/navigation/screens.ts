@@ -1,41 +1,10 @@
 import { createElement, type ComponentType } from 'react';
 
-import type { JsonObject } from '@/core/api/json';
-import type { EnterpriseKindName } from '@/features/enterprise/enterprise-services';
-
 import { lazyScreen } from './lazy-screen';
+import type { PushedScreenName } from './route-params';
 
-/**
- * The screens pushed over the base screen, with their arguments. A feature adds its screen
- * here (as a lazily loaded component) and to the parameter list; the root registers them all.
- */
-export type RootStackParamList = {
-  Base: undefined;
-  CourseDetailsPage: { courseId: number; title: string };
-  MediaViewerPage: { title: string; uri: string; videoId: number; isDocument: boolean };
-  SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
-  PaymentsPage: { parentMode: boolean };
-  ExamStartPage: { examId: number | null; resourceId: number; title: string };
-  ExamResultPage: { attemptId: number };
-  ExamReviewPage: { attemptId: number };
-  ExamTakePage: { examId: number | null; resourceId: number; examSerialNo: number | null };
-  ParentStudentSummaryPage: { studentId: number };
-  EnterpriseListPage: { title: string; path: string; kind: EnterpriseKindName };
-  AccessCodePage: Record<string, never>;
-  LiveSessionPage: { sessionId: number; session?: JsonObject | null };
-  CourseDiscussionsPage: { courseId: number };
-  ForgotPasswordPage: undefined;
-  ResetPasswordPage: { userId: string; token: string };
-  RegistrationPage: undefined;
-  ApiPage: { title: string; path: string };
-  NotificationsPage: undefined;
-  SupportPage: undefined;
-  SupportTicketPage: { ticketId: number };
-  ParentProfilePage: undefined;
-  ProfilePage: undefined;
-};
-
-export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
+// The parameter list lives apart, so the screens can name it without importing this registry.
+export type { PushedScreenName, RootStackParamList } from './route-params';
 
 export interface PushedScreen {
   readonly name: PushedScreenName;

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -15,6 +15,16 @@ const texts = {
 type ShownState = typeof NetworkState.offline | typeof NetworkState.degraded;
 
 const animationMs = 200;
+
+const StripShown = createContext(false);
+
+/**
+ * Whether the strip is up. Views that would mark their content stale leave that to the strip
+ * meanwhile: one strip at a time, and offline it says why.
+ */
+export function useConnectivityStripShown(): boolean {
+  return useContext(StripShown);
+}
 
 /** A thin strip above the screens while the server cannot be reached; the screen fills the rest. */
 export function ConnectivityBanner({ children }: { children?: ReactNode }) {
@@ -81,7 +91,9 @@ export function ConnectivityBanner({ children }: { children?: ReactNode }) {
           </View>
         )}
       </Animated.View>
-      <View style={styles.fill}>{children}</View>
+      <View style={styles.fill}>
+        <StripShown.Provider value={visible}>{children}</StripShown.Provider>
+      </View>
     </View>
   );
 }

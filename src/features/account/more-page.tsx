@@ -26,6 +26,7 @@ import {
 } from '@/features/enterprise/enterprise-services';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
+import { readingDirection } from './profile-frame';
 import { useSignOut } from './sign-out';
 
 const texts = {
@@ -187,7 +188,7 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
         subtitle={l10n.t(texts.subtitle)}
         trailing={
           <IconButton
-            icon="logout"
+            icon={{ source: 'logout', direction: readingDirection(l10n) }}
             accessibilityLabel={l10n.t(texts.signOut)}
             onPress={() => void signOut()}
             testID="sign-out"

@@ -4,6 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
 import type { AppLanguage } from '@/l10n/app-localizations';
+import { routedApi } from '@/features/courses/testing/course-screen-harness';
 import { renderDataView, scriptedApi, settle } from '@/features/shared/testing/data-view-harness';
 
 import { ParentProfilePage, parentProfilePath } from './parent-profile-page';
@@ -34,6 +35,32 @@ async function renderProfile(profile: object, language: AppLanguage = 'en') {
 }
 
 describe('ParentProfilePage', () => {
+  it.each<[string, 'en' | 'ar', string, string]>([
+    ['save', 'en', 'parent-profile-save', 'This e-mail address is already in use.'],
+    ['deletion request', 'ar', 'parent-profile-delete', 'لا يمكن إنشاء التذكرة الآن.'],
+  ])('shows the server’s message when the %s fails', async (_case, language, button, message) => {
+    const { api } = routedApi((request) =>
+      request.config.method === 'get'
+        ? { status: 200, body: { data: { email: 'a@b.c' } } }
+        : { status: 409, body: { message } },
+    );
+    renderDataView(
+      <MessengerProvider>
+        <ParentProfilePage />
+        <DialogHost />
+      </MessengerProvider>,
+      { apiClient: api, language },
+    );
+    await settle();
+    fireEvent.press(screen.getByTestId(button));
+    if (button === 'parent-profile-delete') {
+      fireEvent.press(await screen.findByTestId('deletion-send'));
+    }
+    await settle();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByTestId('parent-profile-email').props.value).toBe('a@b.c');
+  });
+
   it('shows the counts, 0 where missing, and saves the e-mail trimmed', async () => {
     const { bodies } = await renderProfile({
       Phone: '01000000000',

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
+import { localizedUserMessage } from '@/core/errors/user-message';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
@@ -69,8 +70,9 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
     try {
       await scope.api.put(parentProfilePath, { email: email.trim() });
       if (scope.isShown()) messenger.show(l10n.t(texts.saved));
-    } catch {
-      // Not reported; the field keeps what was typed for another try.
+    } catch (error) {
+      // The field keeps what was typed for another try.
+      if (scope.isShown()) messenger.show(localizedUserMessage(l10n, error));
     } finally {
       if (scope.isShown()) setBusy(false);
     }
@@ -86,8 +88,8 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
         priority: 2,
       });
       if (scope.isShown()) messenger.show(l10n.t(texts.deletionSent));
-    } catch {
-      // Not reported; the user can ask again.
+    } catch (error) {
+      if (scope.isShown()) messenger.show(localizedUserMessage(l10n, error));
     }
   }
 

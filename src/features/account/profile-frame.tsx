@@ -45,7 +45,7 @@ export function ProfileFrame({
           backTestID={`${testID}-back`}
           actions={
             <Appbar.Action
-              icon="logout"
+              icon={{ source: 'logout', direction: readingDirection(l10n) }}
               color={kavTokens.textColor}
               accessibilityLabel={l10n.t(texts.signOut)}
               onPress={() => void signOut()}
@@ -62,6 +62,11 @@ export function ProfileFrame({
       />
     </KavScreen>
   );
+}
+
+/** The sign-out door's arrow points out the reading way. */
+export function readingDirection(l10n: { isRtl: boolean }): 'rtl' | 'ltr' {
+  return l10n.isRtl ? 'rtl' : 'ltr';
 }
 
 /** Asks before a deletion request; true only for "Send request". */

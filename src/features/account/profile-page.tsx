@@ -1,15 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
-import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import { jsonList, jsonMap, numberValue, payloadMap, textValue } from '@/core/api/json-utils';
+import { ApiException } from '@/core/errors/api-exception';
 import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  ChoicePicker,
   KavButton,
+  type KavIcon,
   KavIconGlyph,
   KavSectionHeader,
   KavTextField,
@@ -18,7 +21,6 @@ import {
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
-import { ChoicePicker } from '@/features/payments/choice-picker';
 import { createTicket } from '@/features/support/support-page';
 import { useL10n, type TextPair } from '@/l10n/app-localizations';
 
@@ -136,7 +138,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
   const [busy, setBusy] = useState(false);
   const [version, setVersion] = useState<string | null>(null);
   const started = useRef(false);
-  const photo = text(['profileImageUrl', 'ProfileImageUrl']);
+  const [photo, setPhoto] = useState(() => text(['profileImageUrl', 'ProfileImageUrl']));
 
   useEffect(() => {
     // Once per form: a reload of the profile makes a new form.
@@ -187,6 +189,14 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
       show(texts.photoUpdated);
     } catch {
       show(texts.photoFailed);
+      return;
+    }
+    // The new photo's address comes with the profile; the old one may still be cached.
+    try {
+      const fresh = payloadMap(await scope.api.get(profilePath));
+      if (scope.isShown()) setPhoto(textValue(fresh, ['profileImageUrl', 'ProfileImageUrl']));
+    } catch {
+      // The old photo stays until the profile is opened again.
     }
   }
 
@@ -222,8 +232,13 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
         priority: 2,
       });
       show(texts.deletionSent);
-    } catch {
-      show(texts.deletionFailed);
+    } catch (error) {
+      // The server's own reason where it gave one; the screen's fixed text otherwise.
+      if (error instanceof ApiException && error.serverMessage) {
+        if (scope.isShown()) messenger.show(error.message);
+      } else {
+        show(texts.deletionFailed);
+      }
     }
   }
 
@@ -247,6 +262,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
 
   const choice = (
     label: TextPair,
+    icon: KavIcon,
     list: JsonObject[],
     value: number,
     onChange: (value: number) => void,
@@ -259,7 +275,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
     return (
       <ChoicePicker
         label={l10n.t(label)}
-        icon="school"
+        icon={icon}
         choices={choices}
         value={choices.some((c) => c.value === value) ? value : null}
         onChange={onChange}
@@ -272,11 +288,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
     <View style={styles.form} testID="profile-form">
       <View style={styles.photoRow}>
         <View style={styles.photo}>
-          {photo === '' ? (
-            <KavIconGlyph name="account" size={56} color={kavTokens.mutedColor} />
-          ) : (
-            <Image source={{ uri: photo }} style={styles.photoImage} testID="profile-photo" />
-          )}
+          <ProfilePhoto address={photo} />
           <IconButton
             icon="camera"
             mode="contained"
@@ -291,6 +303,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
         label={l10n.t(texts.name)}
         value={name}
         onChangeText={setName}
+        leading={<TextInput.Icon icon="account" />}
         testID="profile-name"
       />
       <KavTextField
@@ -299,13 +312,21 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
         onChangeText={setEmail}
         keyboardType="email-address"
         autoCapitalize="none"
+        leading={<TextInput.Icon icon="email-outline" />}
         testID="profile-email"
       />
-      <KavTextField label={l10n.t(texts.phone)} value={phone} disabled testID="profile-phone" />
+      <KavTextField
+        label={l10n.t(texts.phone)}
+        value={phone}
+        disabled
+        leading={<TextInput.Icon icon="phone" />}
+        testID="profile-phone"
+      />
       <KavTextField
         label={l10n.t(texts.parentPhone)}
         value={parentPhone}
         disabled
+        leading={<TextInput.Icon icon="card-account-phone-outline" />}
         testID="profile-parent-phone"
       />
       {lists.kind === 'loading' && <ActivityIndicator testID="profile-lists-loading" />}
@@ -316,10 +337,17 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
       )}
       {lists.kind === 'data' && (
         <>
-          {choice(texts.level, lists.lists[0], levelId, setLevelId, 'level')}
-          {choice(texts.city, lists.lists[1], cityId, setCityId, 'city')}
-          {choice(texts.gender, lists.lists[2], gender, setGender, 'gender')}
-          {choice(texts.department, lists.lists[3], department, setDepartment, 'department')}
+          {choice(texts.level, 'school', lists.lists[0], levelId, setLevelId, 'level')}
+          {choice(texts.city, 'map-marker-outline', lists.lists[1], cityId, setCityId, 'city')}
+          {choice(texts.gender, 'gender-male-female', lists.lists[2], gender, setGender, 'gender')}
+          {choice(
+            texts.department,
+            'book-education-outline',
+            lists.lists[3],
+            department,
+            setDepartment,
+            'department',
+          )}
         </>
       )}
       <KavButton onPress={() => void save()} disabled={busy} testID="profile-save">
@@ -354,6 +382,44 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
       )}
     </View>
   );
+}
+
+function apiOrigin(container: ReturnType<typeof useContainer>): string {
+  try {
+    return `${container.appConfig.apiBaseUrl.origin}/`;
+  } catch {
+    return '\u0000';
+  }
+}
+
+/**
+ * The photo, or a person while there is none or it cannot be shown. The API's own address is
+ * fetched through the client, which sends the tenant header and the token it needs.
+ */
+function ProfilePhoto({ address }: { address: string }) {
+  const scope = useScreenScope();
+  const container = useContainer();
+  // The last photo fetched; it stays while a new address loads.
+  const [shown, setShown] = useState<string | null>(null);
+  const foreign = /^https?:\/\//i.test(address) && !address.startsWith(apiOrigin(container));
+
+  useEffect(() => {
+    if (address === '' || foreign) return;
+    let current = true;
+    scope.api.getImageData(address).then(
+      (uri) => current && scope.isShown() && setShown(uri),
+      () => current && scope.isShown() && setShown(null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [address, foreign, scope]);
+
+  const uri = foreign ? address : shown;
+  if (address === '' || uri === null) {
+    return <KavIconGlyph name="account" size={56} color={kavTokens.mutedColor} />;
+  }
+  return <Image source={{ uri }} style={styles.photoImage} testID="profile-photo" />;
 }
 
 function PasswordForm({ close }: { close: (answer?: { current: string; next: string }) => void }) {

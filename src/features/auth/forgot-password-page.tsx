@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { reportError } from '@/core/errors/error-reporter';
+import { localizedUserMessage } from '@/core/errors/user-message';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -12,6 +13,7 @@ import {
   KavTextField,
   KavTopBar,
   kavTokens,
+  useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
@@ -35,6 +37,7 @@ export function ForgotPasswordPage() {
   const l10n = useL10n();
   const config = useContainer().appConfig;
   const scope = useScreenScope();
+  const messenger = useMessenger();
   const back = useBack();
   const textStart = useTextStart();
   const [email, setEmail] = useState('');
@@ -52,6 +55,7 @@ export function ForgotPasswordPage() {
       if (scope.isShown()) setSent(true);
     } catch (error) {
       reportError('password reset link', error);
+      if (scope.isShown()) messenger.show(localizedUserMessage(l10n, error));
     } finally {
       if (scope.isShown()) setSending(false);
     }

@@ -66,6 +66,7 @@ describe('ForgotPasswordPage', () => {
     expect(reported).toHaveLength(1);
     expect(reported[0]).not.toContain('student@kavoni.example');
     expect(screen.queryByText('تم إرسال الطلب')).toBeNull();
+    expect(screen.getByText('تعذر إتمام العملية الآن')).toBeOnTheScreen();
     expect(screen.getByTestId('forgot-send')).toBeEnabled();
     await press('forgot-send');
     expect(calls).toHaveLength(2);
@@ -119,6 +120,9 @@ describe('ResetPasswordPage', () => {
     type('reset-confirm', 'Abcdef12');
     await press('reset-submit');
     expect(reported).toEqual(['[password reset] ApiException unknown, status 400']);
+    expect(
+      screen.getByText('This password reset link is invalid or has expired.'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('reset-submit')).toBeEnabled();
   });
 });

@@ -94,6 +94,20 @@ describe('RegisterPage', () => {
     expect(calls.filter((c) => c.method !== 'get')).toEqual([]);
   });
 
+  it('takes a field’s message away once it is put right, a picker included', async () => {
+    const { api } = serverApi();
+    await renderAuthScreen(RegisterPage, { api });
+    await press('register-submit');
+    expect(screen.getByTestId('register-cityId-error')).toHaveTextContent('This field is required');
+    await choose('cityId', 102);
+    expect(screen.queryByTestId('register-cityId-error')).toBeNull();
+    type('register-phone', '0101');
+    expect(screen.getByTestId('register-phone-error')).toBeOnTheScreen();
+    type('register-phone', '01012345678');
+    expect(screen.queryByTestId('register-phone-error')).toBeNull();
+    expect(screen.getAllByText('This field is required')).toHaveLength(4);
+  });
+
   it('registers a student with the chosen ids, confirms it and goes back to sign-in', async () => {
     const { api, calls } = serverApi();
     await renderAuthScreen(RegisterPage, { api });

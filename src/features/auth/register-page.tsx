@@ -143,8 +143,20 @@ export function RegisterPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const set = <K extends keyof RegistrationForm>(key: K, value: RegistrationForm[K]) =>
+  const set = <K extends keyof RegistrationForm>(key: K, value: RegistrationForm[K]) => {
     setForm((current) => ({ ...current, [key]: value }));
+    // A field's message goes once the field is put right, not only at the next submit.
+    if (
+      errors[key] !== undefined &&
+      checkRegistration({ ...form, [key]: value }, parent)[key] === undefined
+    ) {
+      setErrors((current) => {
+        const rest = { ...current };
+        delete rest[key];
+        return rest;
+      });
+    }
+  };
 
   async function submit() {
     const found = checkRegistration(form, parent);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { reportError } from '@/core/errors/error-reporter';
+import { localizedUserMessage } from '@/core/errors/user-message';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
@@ -58,6 +59,8 @@ export function ResetPasswordPage({ userId, token }: ResetPasswordPageProps) {
       if (scope.isShown()) setDone(true);
     } catch (error) {
       reportError('password reset', error);
+      // An expired or used link says so in the server's words.
+      if (scope.isShown()) messenger.show(localizedUserMessage(l10n, error));
     } finally {
       if (scope.isShown()) setSending(false);
     }

@@ -10,7 +10,7 @@ import { MobileFeature } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
 import { localizedValue } from '@/core/localization/localized-name';
-import type { RootStackParamList } from '@/core/navigation/screens';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {

@@ -4,19 +4,11 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useReducer,
   useRef,
   useState,
   type ReactElement,
 } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient, ApiQuery } from '@/core/api/api-client';
@@ -42,6 +34,7 @@ import {
   useTextStart,
   type KavIcon,
 } from '@/core/ui/kav-ui';
+import { usePager } from '@/features/shared/use-pager';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
 import { CourseScope, CourseSummary, courseScopes, coursesForScope } from './course-summary';
@@ -81,8 +74,6 @@ const emptyNotices: Readonly<Record<CourseScope, TextPair>> = {
 export const coursesListPath = '/api/Course/GetListCourses';
 export const coursesPageSize = 20;
 export const searchDebounceMs = 400;
-/** Closer than this to the end of the list, the next page is asked for. */
-export const loadMoreDistance = 500;
 
 /** One cache entry per search, whatever the letter case. */
 export function coursesCacheKey(query: string): string {
@@ -220,31 +211,6 @@ export interface PagedCoursesListProps {
   loadPage: (pageIndex: number) => Promise<CourseSummary[]>;
 }
 
-interface ListModel {
-  source: readonly CourseSummary[];
-  items: CourseSummary[];
-  ids: Set<number>;
-  page: number;
-  hasMore: boolean;
-  loadingMore: boolean;
-  loadMoreError: { readonly error: unknown } | null;
-  /** Counts first pages; an answer for an earlier one is not appended. */
-  generation: number;
-}
-
-function freshModel(first: readonly CourseSummary[], generation: number): ListModel {
-  return {
-    source: first,
-    items: [...first],
-    ids: new Set(first.map((course) => course.id)),
-    page: 1,
-    hasMore: true,
-    loadingMore: false,
-    loadMoreError: null,
-    generation,
-  };
-}
-
 /**
  * The loaded courses filtered by scope, in a virtualised list that asks for the next page near
  * its end. Paging ends with a page of fewer than 20 courses; a course already shown is not
@@ -253,80 +219,23 @@ function freshModel(first: readonly CourseSummary[], generation: number): ListMo
  */
 export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCoursesListProps) {
   const l10n = useL10n();
-  // The paging state changes between draws (two scroll events in one frame), so it lives in a
-  // ref and a counter asks for the redraw.
-  const model = useRef<ListModel | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const latestLoadPage = useRef(loadPage);
-  latestLoadPage.current = loadPage;
-
-  if (model.current === null) model.current = freshModel(initialItems, 0);
-  if (model.current.source !== initialItems) {
-    // Fresh data from the server: start over, but let a running request finish (and be dropped).
-    const loadingMore = model.current.loadingMore;
-    model.current = { ...freshModel(initialItems, model.current.generation + 1), loadingMore };
-  }
-  const state = model.current;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadMore = useCallback(() => {
-    const current = model.current!;
-    if (current.loadingMore || !current.hasMore) return;
-    current.loadingMore = true;
-    current.loadMoreError = null;
-    redraw();
-    const generation = current.generation;
-    const requested = current.page + 1;
-    latestLoadPage.current(requested).then(
-      (page) => {
-        const now = model.current!;
-        now.loadingMore = false;
-        if (now.generation === generation) {
-          for (const course of page) {
-            if (now.ids.has(course.id)) continue;
-            now.ids.add(course.id);
-            now.items = [...now.items, course];
-          }
-          now.page = requested;
-          now.hasMore = page.length >= coursesPageSize;
-        }
-        if (mounted.current) redraw();
-      },
-      (error: unknown) => {
-        const now = model.current!;
-        now.loadingMore = false;
-        if (now.generation === generation) now.loadMoreError = { error };
-        if (mounted.current) redraw();
-      },
-    );
-  }, []);
+  const pager = usePager({ initialItems, loadPage, pageSize: coursesPageSize, idOf: courseId });
+  const { loadMore } = pager;
+  const state = { items: pager.items, hasMore: pager.hasMore, failed: pager.failed };
 
   const visible = coursesForScope(state.items, scope);
   // A failed page stops the pulling: retrying after every draw would hammer a server that
   // keeps refusing. The user retries from the button instead.
-  const pullingByItself = visible.length === 0 && state.hasMore && state.loadMoreError === null;
+  const pullingByItself = visible.length === 0 && state.hasMore && !state.failed;
 
   useEffect(() => {
     // A filter that hides every loaded course pulls in the next page by itself, after each
     // draw in which no request runs, until a page succeeds with a course to show.
-    if (pullingByItself && !model.current!.loadingMore) loadMore();
+    if (pullingByItself) loadMore();
   });
 
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-    if (remaining < loadMoreDistance) loadMore();
-  };
-
   if (visible.length === 0) {
-    if (state.hasMore && state.loadMoreError !== null) {
+    if (state.hasMore && state.failed) {
       return (
         <View style={styles.footer} testID="courses-pulling-failed">
           <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
@@ -350,28 +259,27 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
     );
   }
 
-  const footer: ReactElement | null =
-    state.loadMoreError !== null ? (
-      <View style={styles.footer}>
-        <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
-          {l10n.t(texts.retry)}
-        </KavButton>
-      </View>
-    ) : state.loadingMore ? (
-      <View style={styles.footer}>
-        <ActivityIndicator size="small" testID="courses-loading-more" />
-      </View>
-    ) : null;
+  const footer: ReactElement | null = state.failed ? (
+    <View style={styles.footer}>
+      <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="courses-retry">
+        {l10n.t(texts.retry)}
+      </KavButton>
+    </View>
+  ) : pager.loadingMore ? (
+    <View style={styles.footer}>
+      <ActivityIndicator size="small" testID="courses-loading-more" />
+    </View>
+  ) : null;
 
   return (
     <FlatList
       data={visible}
-      keyExtractor={(course) => String(course.id)}
+      keyExtractor={pager.keyOf}
       renderItem={renderCourse}
       ItemSeparatorComponent={Separator}
       ListFooterComponent={footer}
       contentContainerStyle={styles.list}
-      onScroll={onScroll}
+      onScroll={pager.onScroll}
       scrollEventThrottle={16}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
@@ -381,6 +289,8 @@ export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCourses
     />
   );
 }
+
+const courseId = (course: CourseSummary) => course.id;
 
 function renderCourse({ item }: ListRenderItemInfo<CourseSummary>) {
   return <CourseCard course={item} />;

@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { routeParamsAsProps } from '@/core/navigation/screens';
 
@@ -26,14 +26,14 @@ interface Forum {
   threads: Json[];
   messages: Record<number, Json[]>;
   /** Answers of posts, by path; absent: success. */
-  posts?: Record<string, Reply>;
+  posts?: Record<string, Reply | (() => Promise<Reply>)>;
 }
 
 async function renderDiscussions(forum: Forum) {
   const server = routedApi((request) => {
     if (request.config.method === 'post') {
       const answer = forum.posts?.[request.path];
-      if (answer) return answer;
+      if (answer) return typeof answer === 'function' ? answer() : answer;
       if (request.path === threadsPath(5)) {
         const body = JSON.parse(String(request.config.data)) as Json;
         forum.threads.push({ Id: 99, Title: body.title });
@@ -133,13 +133,63 @@ describe('DiscussionsPage', () => {
     expect(selected(3)).toBe(true);
   });
 
-  it('keeps the reply in the box when it fails, saying nothing', async () => {
+  it('keeps the reply in the box when it fails, and says so', async () => {
     await renderDiscussions({ ...forum(), posts: { [messagesPath(1)]: { status: 500 } } });
     fireEvent.changeText(screen.getByTestId('discussions-reply'), 'Hello');
     fireEvent.press(screen.getByTestId('discussions-send'));
     await settle();
     expect(screen.getByTestId('discussions-reply').props.value).toBe('Hello');
-    expect(screen.queryByTestId('messenger-snackbar')).toBeNull();
+    expect(screen.getByText('Could not send the reply. Try again.')).toBeOnTheScreen();
+    expect(screen.getByTestId('discussions-send')).toBeEnabled();
+  });
+
+  it('posts a reply once however often it is sent, keeping what is typed meanwhile', async () => {
+    let answer: (() => void) | null = null;
+    const { posts } = await renderDiscussions({
+      ...forum(),
+      posts: {
+        [messagesPath(1)]: () =>
+          new Promise<Reply>((resolve) => (answer = () => resolve(ok({ id: 7 })))),
+      },
+    });
+    fireEvent.changeText(screen.getByTestId('discussions-reply'), 'First');
+    fireEvent.press(screen.getByTestId('discussions-send'));
+    fireEvent(screen.getByTestId('discussions-reply'), 'submitEditing');
+    await settle();
+    expect(screen.getByTestId('discussions-send')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('discussions-send'));
+    fireEvent.changeText(screen.getByTestId('discussions-reply'), 'Second');
+    await settle();
+    expect(posts()).toHaveLength(1);
+    await act(async () => answer!());
+    await settle();
+    expect(posts().map((r) => r.config.data)).toEqual(['{"body":"First"}']);
+    expect(screen.getByTestId('discussions-reply').props.value).toBe('Second');
+    expect(screen.getByTestId('discussions-send')).toBeEnabled();
+  });
+
+  it('says so when a new thread cannot be published, and opens one dialog while it is sent', async () => {
+    let answer: (() => void) | null = null;
+    const { posts } = await renderDiscussions({
+      ...forum(),
+      posts: {
+        [threadsPath(5)]: () =>
+          new Promise<Reply>((resolve) => (answer = () => resolve({ status: 500 }))),
+      },
+    });
+    fireEvent.press(screen.getByTestId('discussions-new'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('new-thread-title'), 'Exam dates');
+    fireEvent.changeText(screen.getByTestId('new-thread-body'), 'When?');
+    fireEvent.press(screen.getByTestId('new-thread-publish'));
+    await settle();
+    fireEvent.press(screen.getByTestId('discussions-new'));
+    await settle();
+    expect(screen.queryByText('New discussion')).toBeNull();
+    await act(async () => answer!());
+    await settle();
+    expect(posts()).toHaveLength(1);
+    expect(screen.getByText('Could not publish the discussion. Try again.')).toBeOnTheScreen();
   });
 
   it('publishes a new thread and shows it chosen with its message', async () => {

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Text, TextInput } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import {
   kavBoldText,
   kavTokens,
   showDialog,
+  useMessenger,
   useTextStart,
   type CloseWith,
 } from '@/core/ui/kav-ui';
@@ -34,6 +35,8 @@ const texts = {
   cancel: ['Cancel', 'إلغاء'],
   publish: ['Publish', 'نشر'],
   send: ['Send', 'إرسال'],
+  replyFailed: ['Could not send the reply. Try again.', 'تعذر إرسال الرد. حاول مجددًا.'],
+  threadFailed: ['Could not publish the discussion. Try again.', 'تعذر نشر المناقشة. حاول مجددًا.'],
 } as const;
 
 export const threadsPath = (courseId: number) =>
@@ -72,7 +75,19 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
   const navigation = useContext(NavigationContext);
   const [reloadKey, setReloadKey] = useState(0);
   const [selectedThreadId, setSelectedThreadId] = useState<number | null>(null);
-  const [reply, setReply] = useState('');
+  const messenger = useMessenger();
+  const [reply, setReplyState] = useState('');
+  // What the box holds now, for an answer that arrives after more typing.
+  const replyNow = useRef('');
+  const setReply = (text: string) => {
+    replyNow.current = text;
+    setReplyState(text);
+  };
+  // Set at the press, before any render, so a second press cannot post again.
+  const replying = useRef(false);
+  const creating = useRef(false);
+  const [replyBusy, setReplyBusy] = useState(false);
+  const [createBusy, setCreateBusy] = useState(false);
   // The send mark points the reading way.
   const sendDirection = l10n.isRtl ? 'rtl' : 'ltr';
 
@@ -83,35 +98,51 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
   };
 
   const sendReply = async () => {
-    const body = reply.trim();
-    if (body === '' || selectedThreadId === null) return;
+    const sent = replyNow.current;
+    const body = sent.trim();
+    if (body === '' || selectedThreadId === null || replying.current) return;
+    replying.current = true;
+    setReplyBusy(true);
     try {
       await scope.api.post(messagesPath(selectedThreadId), { body });
     } catch {
-      // Not reported; the text stays in the box for another try.
+      // The text stays in the box for another try.
+      if (scope.isShown()) messenger.show(l10n.t(texts.replyFailed));
       return;
+    } finally {
+      replying.current = false;
+      if (scope.isShown()) setReplyBusy(false);
     }
     if (!scope.isShown()) return;
-    setReply('');
+    // Text typed while the reply was on its way is the next reply, not part of this one.
+    if (replyNow.current === sent) setReply('');
     setReloadKey((key) => key + 1);
   };
 
   const createThread = async () => {
-    const answer = await showDialog<NewThread>({
-      title: l10n.t(texts.newDiscussion),
-      content: (close) => <NewThreadForm close={close} />,
-      testID: 'new-thread-dialog',
-    }).catch(() => undefined);
-    const title = answer?.title.trim() ?? '';
-    const body = answer?.body.trim() ?? '';
-    if (title === '' || body === '') return;
+    if (creating.current) return;
+    creating.current = true;
+    setCreateBusy(true);
     try {
-      const created = await scope.api.post(threadsPath(courseId), { title, body });
-      if (!scope.isShown()) return;
-      setSelectedThreadId(idOf(created));
-      setReloadKey((key) => key + 1);
-    } catch {
-      // Not reported; the dialog's texts are gone with it.
+      const answer = await showDialog<NewThread>({
+        title: l10n.t(texts.newDiscussion),
+        content: (close) => <NewThreadForm close={close} />,
+        testID: 'new-thread-dialog',
+      }).catch(() => undefined);
+      const title = answer?.title.trim() ?? '';
+      const body = answer?.body.trim() ?? '';
+      if (title === '' || body === '') return;
+      try {
+        const created = await scope.api.post(threadsPath(courseId), { title, body });
+        if (!scope.isShown()) return;
+        setSelectedThreadId(idOf(created));
+        setReloadKey((key) => key + 1);
+      } catch {
+        if (scope.isShown()) messenger.show(l10n.t(texts.threadFailed));
+      }
+    } finally {
+      creating.current = false;
+      if (scope.isShown()) setCreateBusy(false);
     }
   };
 
@@ -127,6 +158,7 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
               icon="forum-plus-outline"
               color={kavTokens.textColor}
               accessibilityLabel={l10n.t(texts.newDiscussion)}
+              disabled={createBusy}
               onPress={() => void createThread()}
               testID="discussions-new"
             />
@@ -179,6 +211,7 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
                       <TextInput.Icon
                         icon={{ source: 'send', direction: sendDirection }}
                         accessibilityLabel={l10n.t(texts.send)}
+                        disabled={replyBusy}
                         onPress={() => void sendReply()}
                         testID="discussions-send"
                       />

@@ -172,6 +172,8 @@ interface LiveSetup {
   join?: () => Reply;
   /** The outcome of each heartbeat, in order; once used up, they succeed. */
   heartbeats?: boolean[];
+  /** Answers every heartbeat instead, when given. */
+  heartbeat?: () => Reply | Promise<Reply>;
 }
 
 async function renderLive(setup: LiveSetup = {}) {
@@ -183,6 +185,7 @@ async function renderLive(setup: LiveSetup = {}) {
       case liveSessionPath(12, 'join'):
         return setup.join?.() ?? ok({ JoinUrl: 'https://meet.example/room/12' });
       case liveSessionPath(12, 'heartbeat'):
+        if (setup.heartbeat !== undefined) return setup.heartbeat();
         return heartbeats.shift() === false ? { status: 503 } : ok({ ok: true });
       case liveSessionPath(12, 'leave'):
         return ok({ ok: true });
@@ -280,6 +283,28 @@ describe('LiveSessionPage', () => {
     await settle();
     await wait(30_000);
     expect(count('heartbeat')).toBe(4);
+  });
+
+  it('keeps beating when the return finds a beat still under way', async () => {
+    let answer: (() => void) | null = null;
+    const { count, lifecycle } = await renderLive({
+      heartbeat: () =>
+        answer === null && count('heartbeat') === 1
+          ? new Promise<Reply>((resolve) => (answer = () => resolve(ok({ ok: true }))))
+          : ok({ ok: true }),
+    });
+    await join();
+    await wait(30_000);
+    expect(count('heartbeat')).toBe(1);
+    act(() => lifecycle.emit('inactive'));
+    act(() => lifecycle.emit('resumed'));
+    await settle();
+    // No second request while the first is under way.
+    expect(count('heartbeat')).toBe(1);
+    await act(async () => answer!());
+    await settle();
+    await wait(5 * 60_000);
+    expect(count('heartbeat')).toBe(11);
   });
 
   it('ends attendance with a leave and closes; the back arrow stops the beats without one', async () => {

@@ -26,7 +26,8 @@ type Timer =
  */
 export class LiveAttendance {
   private attendingNow = false;
-  private inFlight = false;
+  /** The heartbeat request under way, answering whether it was accepted. */
+  private inFlight: Promise<boolean> | null = null;
   private timer: Timer | null = null;
 
   constructor(private readonly options: LiveAttendanceOptions) {}
@@ -43,15 +44,22 @@ export class LiveAttendance {
 
   /** True when a heartbeat was sent and accepted; failures stay silent. */
   async sendHeartbeat(): Promise<boolean> {
-    if (this.inFlight || !this.attendingNow) return false;
-    this.inFlight = true;
+    if (this.inFlight !== null || !this.attendingNow) return false;
+    const beat = this.post();
+    this.inFlight = beat;
+    try {
+      return await beat;
+    } finally {
+      this.inFlight = null;
+    }
+  }
+
+  private async post(): Promise<boolean> {
     try {
       await this.options.api().post(liveSessionPath(this.options.sessionId, 'heartbeat'));
       return true;
     } catch {
       return false;
-    } finally {
-      this.inFlight = false;
     }
   }
 
@@ -81,7 +89,9 @@ export class LiveAttendance {
   }
 
   private async resume(): Promise<void> {
-    const sent = await this.sendHeartbeat();
+    // A beat still under way at the return is the beat of the return: its answer decides, since
+    // a skipped beat is no failed one and must not leave the periodic beat off.
+    const sent = await (this.inFlight ?? this.sendHeartbeat());
     if (!this.options.isShown() || !this.attendingNow || this.timer !== null) return;
     if (sent) {
       this.startPeriodic();

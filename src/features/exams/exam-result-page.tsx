@@ -12,7 +12,7 @@ import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
-import type { RootStackParamList } from '@/core/navigation/screens';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
   KavButton,
   KavCard,

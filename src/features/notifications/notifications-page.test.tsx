@@ -1,10 +1,12 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MessengerProvider } from '@/core/ui/kav-ui';
 import type { AppLanguage } from '@/l10n/app-localizations';
+import { routedApi, type Reply } from '@/features/courses/testing/course-screen-harness';
 import {
+  deferred,
   MemoryStaleCache,
   renderDataView,
   scriptedApi,
@@ -12,7 +14,7 @@ import {
   type ScriptedReply,
 } from '@/features/shared/testing/data-view-harness';
 
-import { NotificationsPage, notificationsCacheKey } from './notifications-page';
+import { NotificationsPage, notificationsCacheKey, readNotification } from './notifications-page';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -130,5 +132,126 @@ describe('marking as read', () => {
     fireEvent.press(screen.getByTestId('notification-7-body'));
     await settle();
     expect(sent.filter((config) => (config.url ?? '').includes(markPath))).toHaveLength(0);
+  });
+});
+
+describe('the inbox pages', () => {
+  type Item = Record<string, unknown>;
+  const unreadRange = (from: number, to: number): Item[] =>
+    Array.from({ length: to - from + 1 }, (_, i) => ({ Id: from + i, IsRead: false }));
+
+  /** A server answering each page index from a table, or from `answer`. */
+  async function renderPaged(
+    pages: Record<number, Item[] | Reply> | ((index: number) => Reply | Promise<Reply>),
+    staleCache = new MemoryStaleCache(),
+  ) {
+    const server = routedApi((request) => {
+      if (request.path !== listPath) return { status: 404 };
+      const index = Number(request.query.PageIndex);
+      if (typeof pages === 'function') return pages(index);
+      const page = pages[index] ?? [];
+      return Array.isArray(page) ? { status: 200, body: { Data: page } } : page;
+    });
+    renderDataView(
+      <MessengerProvider>
+        <NotificationsPage />
+      </MessengerProvider>,
+      { apiClient: server.api, staleCache },
+    );
+    await settle();
+    const pagesAsked = () =>
+      server.sent.filter((r) => r.path === listPath).map((r) => Number(r.query.PageIndex));
+    return { pagesAsked, sent: server.sent };
+  }
+
+  const shownIds = () =>
+    (screen.getByTestId('notifications-list').props.data as Item[]).map(
+      (item) => readNotification(item as never).id,
+    );
+
+  async function scrollNearEnd(fromEnd = 100) {
+    fireEvent.scroll(screen.getByTestId('notifications-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 2000 - 600 - fromEnd },
+        contentSize: { width: 400, height: 2000 },
+        layoutMeasurement: { width: 400, height: 600 },
+      },
+    });
+    await settle();
+  }
+
+  it('shows the first page as sent, items without an id and repeats included', async () => {
+    await renderPaged({
+      1: [
+        { title: 'No id', isRead: false },
+        { title: 'No id either', isRead: false },
+        { Id: 3, IsRead: false },
+        { Id: 3, IsRead: false },
+        { Id: 4, IsRead: true },
+      ],
+    });
+    expect(shownIds()).toEqual([0, 0, 3, 3, 4]);
+    expect(screen.getByText('No id either')).toBeOnTheScreen();
+    expect(counter()).toHaveTextContent('4 unread notifications');
+  });
+
+  it('asks for the next page near the end, adding only what is new by id', async () => {
+    const first = [...unreadRange(1, 19), { title: 'First without id' }];
+    const second = [{ Id: 18 }, { Id: 19 }, { title: 'No id' }, ...unreadRange(20, 36)];
+    const { pagesAsked, sent } = await renderPaged({ 1: first, 2: second, 3: [] });
+    await scrollNearEnd(800);
+    expect(pagesAsked()).toEqual([1]);
+    await scrollNearEnd();
+    expect(sent[1]!.query).toEqual({ PageIndex: '2', PageSize: '20', State: 'all' });
+    expect(shownIds()).toEqual([
+      ...unreadRange(1, 19).map((i) => i.Id),
+      0,
+      0,
+      ...unreadRange(20, 36).map((i) => i.Id),
+    ]);
+    // A page of 20 (repeats counted) may have more after it; an empty one ends paging.
+    await scrollNearEnd();
+    await scrollNearEnd();
+    expect(pagesAsked()).toEqual([1, 2, 3]);
+    expect(counter()).toHaveTextContent('38 unread notifications');
+  });
+
+  it('offers "Retry" when the next page fails', async () => {
+    let failing = true;
+    const { pagesAsked } = await renderPaged((index) => {
+      if (index === 1) return { status: 200, body: { Data: unreadRange(1, 20) } };
+      if (failing) return { status: 404 };
+      return { status: 200, body: { Data: unreadRange(21, 22) } };
+    });
+    await scrollNearEnd();
+    expect(screen.getByText('Retry')).toBeOnTheScreen();
+    failing = false;
+    fireEvent.press(screen.getByText('Retry'));
+    await settle();
+    expect(pagesAsked()).toEqual([1, 2, 2]);
+    expect(screen.queryByText('Retry')).toBeNull();
+    expect(shownIds()).toHaveLength(22);
+  });
+
+  it('drops a next page asked for under the cached first page once the fresh one is in', async () => {
+    const cache = new MemoryStaleCache();
+    cache.seed(notificationsCacheKey, unreadRange(100, 119) as never);
+    const first = deferred<void>();
+    const second = deferred<void>();
+    await renderPaged(async (index) => {
+      if (index === 1) {
+        await first.promise;
+        return { status: 200, body: { Data: unreadRange(1, 3) } };
+      }
+      await second.promise;
+      return { status: 200, body: { Data: unreadRange(120, 125) } };
+    }, cache);
+    expect(shownIds()).toHaveLength(20);
+    await scrollNearEnd();
+    await act(async () => first.resolve());
+    await settle();
+    await act(async () => second.resolve());
+    await settle();
+    expect(shownIds()).toEqual([1, 2, 3]);
   });
 });

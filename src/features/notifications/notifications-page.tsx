@@ -1,20 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useCallback, useContext, useRef, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
@@ -36,6 +22,7 @@ import {
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
+import { usePager } from '@/features/shared/use-pager';
 import { useL10n } from '@/l10n/app-localizations';
 
 const texts = {
@@ -56,7 +43,6 @@ const texts = {
 
 export const notificationsCacheKey = 'notifications';
 export const notificationsPageSize = 20;
-const loadMoreDistance = 500;
 
 export interface InboxNotification {
   readonly id: number;
@@ -158,43 +144,7 @@ export interface PagedNotificationsListProps {
   onRead: (id: number) => void;
 }
 
-interface ListModel {
-  source: readonly JsonObject[];
-  items: InboxNotification[];
-  ids: Set<number>;
-  page: number;
-  hasMore: boolean;
-  loadingMore: boolean;
-  loadMoreError: { readonly error: unknown } | null;
-  generation: number;
-}
-
-/** Adds the notifications of `page` not loaded yet, in order, to `model`. */
-function appendNew(model: ListModel, page: readonly JsonObject[]): void {
-  const added: InboxNotification[] = [];
-  for (const json of page) {
-    const item = readNotification(json);
-    if (model.ids.has(item.id)) continue;
-    model.ids.add(item.id);
-    added.push(item);
-  }
-  model.items = [...model.items, ...added];
-}
-
-function freshModel(first: readonly JsonObject[], generation: number): ListModel {
-  const model: ListModel = {
-    source: first,
-    items: [],
-    ids: new Set(),
-    page: 1,
-    hasMore: true,
-    loadingMore: false,
-    loadMoreError: null,
-    generation,
-  };
-  appendNew(model, first);
-  return model;
-}
+const notificationId = (json: JsonObject) => readNotification(json).id;
 
 /** The counter card, the loaded notifications, and the next page near the end of the list. */
 export function PagedNotificationsList({
@@ -204,86 +154,51 @@ export function PagedNotificationsList({
   onRead,
 }: PagedNotificationsListProps) {
   const l10n = useL10n();
-  const model = useRef<ListModel | null>(null);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const latestLoadPage = useRef(loadPage);
-  latestLoadPage.current = loadPage;
+  const pager = usePager({
+    initialItems,
+    loadPage,
+    pageSize: notificationsPageSize,
+    idOf: notificationId,
+  });
 
-  if (model.current === null) model.current = freshModel(initialItems, 0);
-  if (model.current.source !== initialItems) {
-    model.current = freshModel(initialItems, model.current.generation + 1);
-  }
-  const state = model.current;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const loadMore = useCallback(() => {
-    const current = model.current!;
-    if (current.loadingMore || !current.hasMore) return;
-    current.loadingMore = true;
-    current.loadMoreError = null;
-    redraw();
-    const generation = current.generation;
-    const requested = current.page + 1;
-    latestLoadPage.current(requested).then(
-      (page) => {
-        const now = model.current!;
-        if (now.generation !== generation) return;
-        now.loadingMore = false;
-        appendNew(now, page);
-        now.page = requested;
-        now.hasMore = page.length >= notificationsPageSize;
-        if (mounted.current) redraw();
-      },
-      (error: unknown) => {
-        const now = model.current!;
-        if (now.generation !== generation) return;
-        now.loadingMore = false;
-        now.loadMoreError = { error };
-        if (mounted.current) redraw();
-      },
-    );
-  }, []);
-
-  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    const remaining = contentSize.height - (contentOffset.y + layoutMeasurement.height);
-    if (remaining < loadMoreDistance) loadMore();
-  };
-
-  const unread = state.items.filter((item) => !item.read).length;
-  const footer: ReactElement | null =
-    state.loadMoreError !== null ? (
-      <View style={styles.footer}>
-        <KavButton mode="outlined" icon="refresh" onPress={loadMore} testID="notifications-retry">
-          {l10n.t(texts.retry)}
-        </KavButton>
-      </View>
-    ) : state.loadingMore ? (
-      <View style={styles.footer}>
-        <ActivityIndicator size="small" testID="notifications-loading-more" />
-      </View>
-    ) : null;
+  const unread = pager.items.filter((json) => !readNotification(json).read).length;
+  const footer: ReactElement | null = pager.failed ? (
+    <View style={styles.footer}>
+      <KavButton
+        mode="outlined"
+        icon="refresh"
+        onPress={pager.loadMore}
+        testID="notifications-retry"
+      >
+        {l10n.t(texts.retry)}
+      </KavButton>
+    </View>
+  ) : pager.loadingMore ? (
+    <View style={styles.footer}>
+      <ActivityIndicator size="small" testID="notifications-loading-more" />
+    </View>
+  ) : null;
 
   return (
     <FlatList
-      data={state.items}
-      keyExtractor={(item, index) => (item.id > 0 ? String(item.id) : `index-${index}`)}
-      renderItem={({ item }) => (
-        <NotificationCard item={item} marking={marking.has(item.id)} onRead={onRead} />
-      )}
+      data={pager.items}
+      keyExtractor={pager.keyOf}
+      renderItem={({ item }) => {
+        const notification = readNotification(item);
+        return (
+          <NotificationCard
+            item={notification}
+            marking={marking.has(notification.id)}
+            onRead={onRead}
+          />
+        );
+      }}
       ListHeaderComponent={<UnreadCounter count={unread} />}
       ListHeaderComponentStyle={styles.header}
       ItemSeparatorComponent={Separator}
       ListFooterComponent={footer}
       contentContainerStyle={styles.list}
-      onScroll={onScroll}
+      onScroll={pager.onScroll}
       scrollEventThrottle={16}
       testID="notifications-list"
     />

@@ -8,6 +8,7 @@ import { isJsonObject, type JsonObject } from '@/core/api/json';
 import { jsonList, numberValue, textValue } from '@/core/api/json-utils';
 import { formatPercent } from '@/core/localization/formatters';
 import {
+  ChoicePicker,
   KavButton,
   KavCard,
   KavProgressBar,
@@ -17,8 +18,6 @@ import {
   kavTokens,
   useTextStart,
 } from '@/core/ui/kav-ui';
-// The wallet's picker of the same children; it moves to the kit once the kit takes new parts.
-import { ChoicePicker } from '@/features/payments/choice-picker';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 

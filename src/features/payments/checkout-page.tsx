@@ -7,6 +7,7 @@ import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  ChoicePicker,
   KavButton,
   KavCard,
   KavScrollBody,
@@ -36,7 +37,6 @@ import {
   verifySubscription,
   type CheckoutPrices,
 } from './checkout-models';
-import { ChoicePicker } from './choice-picker';
 import { PaymentsScreen } from './payments-screen';
 
 const texts = {

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import {
-  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -18,7 +17,9 @@ import { formatDateTime, formatEgp } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  ChoicePicker,
   KavButton,
+  KavRefreshControl,
   KavCard,
   KavSectionHeader,
   KavStatusChip,
@@ -35,7 +36,6 @@ import { AsyncView } from '@/features/shared/async-view';
 import { parseDateTimeText } from '@/features/shared/date-time-text';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
-import { ChoicePicker } from './choice-picker';
 import { PaymentsScreen } from './payments-screen';
 import type { TransactionStatus } from './payments-models';
 import {
@@ -418,7 +418,7 @@ function WalletContent({
   const transactions: readonly JsonValue[] = [...data.transactions, ...paging.moreTransactions];
   return (
     <ScrollView
-      refreshControl={<RefreshControl refreshing={false} onRefresh={actions.refresh} />}
+      refreshControl={<KavRefreshControl refreshing={false} onRefresh={actions.refresh} />}
       onScroll={actions.onScroll}
       scrollEventThrottle={100}
       contentContainerStyle={styles.content}

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, Text } from 'react-native';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { ApiException } from '@/core/errors/api-exception';
+import { ConnectivityBanner } from '@/core/network/connectivity-banner';
 import type { CancelToken } from '@/core/state/cancel-token';
 
 import { AsyncView, reconnectDelayMs, type AsyncViewProps } from './async-view';
@@ -320,5 +321,97 @@ describe('AsyncView disposal', () => {
     expect(builder).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('AsyncView over a value already drawn', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['en', 'Could not update. Showing the data loaded earlier.'],
+    ['ar', 'تعذر التحديث. تظهر البيانات المحمّلة سابقًا.'],
+  ] as const)(
+    'keeps it on screen through a reload and marks it when the reload fails (%s)',
+    async (language, note) => {
+      const { loader, loads } = scriptedLoader();
+      renderDataView(listView({ loader }), { language });
+      loads[0]!.resolve(['a']);
+      await settle();
+
+      pullToRefresh();
+      expect(screen.getByText('items: a')).toBeOnTheScreen();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+      loads[1]!.reject(new ApiException('down', { statusCode: 503 }));
+      await settle();
+      expect(screen.getByText('items: a')).toBeOnTheScreen();
+      expect(screen.queryByTestId('async-view-error')).toBeNull();
+      expect(screen.getByTestId('async-view-stale')).toHaveTextContent(note);
+
+      pullToRefresh();
+      loads[2]!.resolve(['b']);
+      await settle();
+      expect(screen.getByText('items: b')).toBeOnTheScreen();
+      expect(screen.queryByTestId('async-view-stale')).toBeNull();
+    },
+  );
+
+  it('leaves the marking to the connectivity strip while it is up', async () => {
+    const { loader, loads } = scriptedLoader();
+    const { emit } = renderDataView(
+      <ConnectivityBanner>{listView({ loader })}</ConnectivityBanner>,
+    );
+    loads[0]!.resolve(['a']);
+    await settle();
+    await emit('offline');
+    pullToRefresh();
+    loads[1]!.reject(new Error('connection refused'));
+    await settle();
+    expect(screen.getByText('items: a')).toBeOnTheScreen();
+    expect(screen.getByTestId('connectivity-banner')).toHaveTextContent('No internet connection');
+    expect(screen.queryByTestId('async-view-stale')).toBeNull();
+  });
+
+  it('loads again every time the network comes back, a failed reload included', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { loader, loads } = scriptedLoader();
+    const { emit } = renderDataView(listView({ loader }));
+    loads[0]!.resolve(['a']);
+    await settle();
+
+    // The first return finds the server still unreachable.
+    await emit('offline');
+    await emit('degraded');
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(loader).toHaveBeenCalledTimes(2);
+    loads[1]!.reject(new Error('connection refused'));
+    await settle();
+    // The server answers again: the marked value is loaded afresh.
+    await emit('online');
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(loader).toHaveBeenCalledTimes(3);
+    loads[2]!.resolve(['b']);
+    await settle();
+    expect(screen.getByText('items: b')).toBeOnTheScreen();
+  });
+
+  it('loads again when the reload that stood for a return fails', async () => {
+    jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { loader, loads } = scriptedLoader();
+    const { emit } = renderDataView(listView({ loader }));
+    loads[0]!.resolve(['a']);
+    await settle();
+    pullToRefresh();
+    await emit('offline');
+    await emit('degraded');
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(loader).toHaveBeenCalledTimes(2);
+    loads[1]!.reject(new Error('connection refused'));
+    await settle();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(loader).toHaveBeenCalledTimes(3);
   });
 });

@@ -1,25 +1,32 @@
 import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  type RefreshControlProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type RefreshControlProps } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import { localizedUserMessage } from '@/core/errors/user-message';
+import { useConnectivityStripShown } from '@/core/network/connectivity-banner';
 import { NetworkState } from '@/core/network/network-service';
 import { AsyncValue } from '@/core/state/async-value';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { KavButton, KavFeedback, kavTokens } from '@/core/ui/kav-ui';
+import {
+  KavButton,
+  KavFeedback,
+  KavRefreshControl,
+  kavTokens,
+  useKavTheme,
+  useTextStart,
+} from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
 const texts = {
   retry: ['Retry', 'إعادة المحاولة'],
   empty: ['No data yet', 'لا توجد بيانات حتى الآن'],
+  stale: [
+    'Could not update. Showing the data loaded earlier.',
+    'تعذر التحديث. تظهر البيانات المحمّلة سابقًا.',
+  ],
 } as const;
 
 /** The wait after the device comes back online: 100 ms plus up to 499 ms more. */
@@ -53,6 +60,14 @@ interface Controller {
   reload(): Promise<void>;
 }
 
+/** Over a value already drawn: a reload running, or the last one failed. */
+interface Freshness {
+  readonly refreshing: boolean;
+  readonly stale: boolean;
+}
+
+const fresh: Freshness = { refreshing: false, stale: false };
+
 function ignore(): void {}
 
 /**
@@ -68,6 +83,8 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
   latest.current = props;
   const controller = useRef<Controller | null>(null);
   const [outcome, setOutcome] = useState<AsyncValue<T>>(AsyncValue.loading());
+  const [freshness, setFreshness] = useState<Freshness>(fresh);
+  const stripShown = useConnectivityStripShown();
 
   useEffect(() => {
     // Everything below belongs to this mount; a remount starts afresh with a new token.
@@ -75,6 +92,9 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
     const shown = () => !token.isCancelled;
     let current = 0;
     let reloading = false;
+    // A value is drawn; a reload keeps it on screen instead of the placeholder or an error.
+    let hasValue = false;
+    let lastFailed = false;
     let wasOffline = false;
     let reconnectPending = false;
     let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -91,27 +111,57 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
     /** Starts a load whose outcome replaces whatever is drawn; older loads are no longer drawn. */
     function start(): Promise<T> {
       const id = ++current;
-      setOutcome(AsyncValue.loading());
+      if (hasValue) setFreshness((now) => ({ ...now, refreshing: true }));
+      else setOutcome(AsyncValue.loading());
       const future = load();
       future.then(
         (value) => {
-          if (shown() && id === current) setOutcome(AsyncValue.data(value));
+          if (!shown() || id !== current) return;
+          hasValue = true;
+          lastFailed = false;
+          setOutcome(AsyncValue.data(value));
+          setFreshness(fresh);
         },
         (error: unknown) => {
-          if (shown() && id === current) setOutcome(AsyncValue.error(error));
+          if (!shown() || id !== current) return;
+          lastFailed = true;
+          if (hasValue) setFreshness({ refreshing: false, stale: true });
+          else setOutcome(AsyncValue.error(error));
         },
       );
       return future;
     }
+
+    // A reconnection that found a reload running; if that reload fails, it loads once more.
+    let absorbed = false;
 
     async function reload(): Promise<void> {
       if (reloading || !shown()) return;
       reloading = true;
       try {
         await start();
+        absorbed = false;
+      } catch (error) {
+        if (absorbed) {
+          absorbed = false;
+          scheduleReconnect();
+        }
+        throw error;
       } finally {
         reloading = false;
       }
+    }
+
+    function scheduleReconnect(): void {
+      if (reconnectPending || !shown()) return;
+      reconnectPending = true;
+      // Spread out, so the views open on every screen do not all ask at the same moment.
+      reconnectTimer = setTimeout(() => {
+        reconnectPending = false;
+        if (!shown()) return;
+        if (reloading) absorbed = true;
+        else reload().catch(ignore);
+      }, reconnectDelayMs());
     }
 
     const own: Controller = { reload };
@@ -119,14 +169,12 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
     start().catch(ignore);
 
     const unsubscribe = container.networkService.stream.subscribe((state) => {
-      if (wasOffline && state !== NetworkState.offline && shown() && !reconnectPending) {
-        reconnectPending = true;
-        // Spread out, so the views open on every screen do not all ask at the same moment.
-        reconnectTimer = setTimeout(() => {
-          reconnectPending = false;
-          if (shown()) reload().catch(ignore);
-        }, reconnectDelayMs());
-      }
+      // Back from offline, or the server answers again after a failed load: load again, every
+      // time; a reload already running stands for it unless it fails.
+      const back =
+        (wasOffline && state !== NetworkState.offline) ||
+        (state === NetworkState.online && lastFailed);
+      if (back) scheduleReconnect();
       wasOffline = state === NetworkState.offline;
     });
 
@@ -139,7 +187,11 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
 
   const reload = () => controller.current?.reload() ?? Promise.resolve();
   const refresh = () => void reload().catch(ignore);
-  const refreshControl = <RefreshControl refreshing={false} onRefresh={refresh} />;
+  const refreshControl = (
+    <KavRefreshControl refreshing={freshness.refreshing} onRefresh={refresh} />
+  );
+  // While the connectivity strip is up it says why nothing new arrives: one strip at a time.
+  const staleNote = freshness.stale && !stripShown ? <StaleNote /> : null;
 
   switch (outcome.kind) {
     case 'loading':
@@ -169,18 +221,45 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
         );
       }
       const content = props.builder(value, { refreshControl, reload });
-      if (props.selfScrolling === true) return <>{content}</>;
+      if (props.selfScrolling === true) {
+        if (staleNote === null) return <>{content}</>;
+        return (
+          <View style={styles.fill}>
+            {staleNote}
+            {content}
+          </View>
+        );
+      }
       return (
         <ScrollView
           refreshControl={refreshControl}
           contentContainerStyle={styles.grow}
           testID="async-view-content"
         >
+          {staleNote}
           {content}
         </ScrollView>
       );
     }
   }
+}
+
+/** Above content that a reload could not bring up to date. */
+function StaleNote() {
+  const l10n = useL10n();
+  const { colors } = useKavTheme();
+  const textAlign = useTextStart();
+  return (
+    <View
+      style={[styles.staleNote, { backgroundColor: colors.secondaryContainer }]}
+      accessibilityLiveRegion="polite"
+      testID="async-view-stale"
+    >
+      <Text variant="labelMedium" style={{ color: colors.onSecondaryContainer, textAlign }}>
+        {l10n.t(texts.stale)}
+      </Text>
+    </View>
+  );
 }
 
 /** Four grey blocks where the content will be. */
@@ -196,6 +275,14 @@ function LoadingState() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
+  fill: { flex: 1, minHeight: 0 },
+  staleNote: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 12,
+  },
   grow: { flexGrow: 1 },
   emptySpace: { height: 120 },
   placeholder: { padding: 16, gap: 8 },

@@ -76,7 +76,8 @@ export class MemoryStaleCache implements StaleCache {
   }
 }
 
-export type ScriptedReply = { status: number; body?: string } | 'hang';
+export type ScriptedReply =
+  { status: number; body?: string | Uint8Array; contentType?: string } | 'hang';
 
 /**
  * An API client whose transport answers each path from `replies` ('hang' waits until the
@@ -100,7 +101,7 @@ export function scriptedApi(replies: Record<string, ScriptedReply> = {}) {
       status: reply.status,
       statusText: '',
       data: reply.body ?? '',
-      headers: new AxiosHeaders({ 'Content-Type': 'application/json' }),
+      headers: new AxiosHeaders({ 'Content-Type': reply.contentType ?? 'application/json' }),
       config,
     };
     if (reply.status >= 200 && reply.status < 300) return Promise.resolve(response);

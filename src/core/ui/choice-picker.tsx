@@ -1,13 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, TouchableRipple } from 'react-native-paper';
 
-import {
-  KavSectionHeader,
-  kavTokens,
-  showSheet,
-  useTextStart,
-  type KavIcon,
-} from '@/core/ui/kav-ui';
+import { KavSectionHeader, type KavIcon } from './building-blocks';
+import { showSheet } from './dialogs';
+import { useTextStart } from './text-direction';
+import { kavTokens } from './theme';
 
 export interface PickerChoice {
   readonly label: string;
