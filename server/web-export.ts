@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { routingPath } from './http/paths';
+import { webExportHeaders, type WebPolicyOptions } from './http/security-headers';
 import { API_PREFIX } from './http/tenant';
 import { TEST_PREFIX } from './test-controls';
 
@@ -27,10 +28,9 @@ export function webCaching(filePath: string): WebCaching {
   return HASHED_NAME.test(name) ? 'immutable' : 'revalidate';
 }
 
-function setCachingHeaders(
-  res: { setHeader(name: string, value: string): unknown },
-  filePath: string,
-): void {
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
+function setCachingHeaders(res: HeaderTarget, filePath: string): void {
   res.setHeader(
     'cache-control',
     webCaching(filePath) === 'immutable'
@@ -46,15 +46,25 @@ function setCachingHeaders(
  * Serves the web export on the API's origin: the brotli or gzip copy the export wrote beside
  * a file when the browser takes it, hashed files cached for good, everything else revalidated.
  */
-export function serveWebExport(app: FastifyInstance, webRoot: string): void {
+export function serveWebExport(
+  app: FastifyInstance,
+  webRoot: string,
+  policy: WebPolicyOptions = {},
+): void {
+  const security = Object.entries(webExportHeaders(policy));
   app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
+    // The export's stamp and any other dot-file are build records, not part of the site.
+    dotfiles: 'ignore',
     // Set below, per file: the default would be a zero max-age on every file.
     cacheControl: false,
-    setHeaders: setCachingHeaders,
+    setHeaders: (res: HeaderTarget, filePath: string) => {
+      setCachingHeaders(res, filePath);
+      for (const [name, value] of security) res.setHeader(name, value);
+    },
   });
 }
 

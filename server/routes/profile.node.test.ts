@@ -8,6 +8,7 @@ import {
   testControl,
   type InProcessServer,
 } from '../testing';
+import { solidPng } from '../http/test-images';
 import { WRONG_PASSWORD } from './profile';
 
 let server: InProcessServer;
@@ -127,10 +128,7 @@ describe('the student profile', () => {
   });
 
   it('stores a photo, refuses what is not an image, and serves it to its owner', async () => {
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
-      Buffer.alloc(32),
-    ]);
+    const png = solidPng();
     expect((await upload(Buffer.from('<svg></svg>'), 'image/png')).statusCode).toBe(415);
     expect((await upload(png, 'image/png')).statusCode).toBe(200);
     const url = String(
@@ -145,7 +143,7 @@ describe('the student profile', () => {
   it('changes the password only with the current one, and signs in with the new one', async () => {
     const wrong = await studentCall('POST', '/api/Student/changepassword', {
       CurrentPassword: 'not it',
-      NewPassword: 'long enough',
+      NewPassword: 'Long enough 1',
     });
     expect(wrong).toMatchObject({ status: 400, body: { message: WRONG_PASSWORD } });
     const short = await studentCall('POST', '/api/Student/changepassword', {
@@ -155,7 +153,7 @@ describe('the student profile', () => {
     expect(short.status).toBe(422);
     const changed = await studentCall('POST', '/api/Student/changepassword', {
       CurrentPassword: STUDENT.password,
-      NewPassword: '        ',
+      NewPassword: 'Brand new 22',
     });
     expect(changed.status).toBe(200);
     const login = (password: string) =>
@@ -165,7 +163,7 @@ describe('the student profile', () => {
         headers: TENANT_HEADERS,
         payload: { userName: STUDENT.userName, password, deviceId: 'other' },
       });
-    expect((await login('        ')).statusCode).toBe(200);
+    expect((await login('Brand new 22')).statusCode).toBe(200);
     expect((await login(STUDENT.password)).statusCode).toBe(401);
   });
 });
