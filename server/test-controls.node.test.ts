@@ -462,4 +462,14 @@ describe('callers over HTTPS', () => {
     );
     expect(answer.status).toBe(status);
   });
+
+  it('refuses a page that reached loopback under a foreign name (a rebinding page)', async () => {
+    const host = `rebind.example:${server.port}`;
+    const answer = await http.post(
+      `${server.baseUrl}/__test/clear`,
+      {},
+      { headers: { ...TEST_CONTROL_HEADERS, host, origin: `https://${host}` } },
+    );
+    expect(answer.status).toBe(403);
+  });
 });

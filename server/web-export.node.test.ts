@@ -31,6 +31,7 @@ describe('serving the web export', () => {
       write(`${name}.gz`, gzipSync(content));
     }
     write('favicon.ico', Buffer.from([0, 0, 1, 0]));
+    write('.export-stamp.json', '{"digest":"0123"}');
     server = inProcessServer({ webRoot });
   });
   afterAll(async () => {
@@ -91,6 +92,29 @@ describe('serving the web export', () => {
       expect((await get(url, accept)).headers['cache-control']).toBe(cacheControl);
     }
   });
+
+  it.each([['/'], ['/index.html'], ['/courses/12'], [`/${bundlePath}`], ['/favicon.ico']])(
+    'serves %s with the security headers',
+    async (url) => {
+      const headers = (await get(url, 'br')).headers;
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('same-origin');
+      const policy = String(headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+      expect(policy).toMatch(/connect-src 'self' https:\/\/localhost:8443(;|$)/);
+    },
+  );
+
+  it.each([['/.export-stamp.json'], ['/%2Eexport-stamp.json'], ['/fonts/../.export-stamp.json']])(
+    'does not serve the dot-file %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('digest');
+    },
+  );
 
   it('lets a cached page be checked with its validator', async () => {
     const first = await get('/', 'br');

@@ -8,7 +8,7 @@ import {
   testControl,
   type InProcessServer,
 } from '../testing';
-import { solidPng } from '../http/test-images';
+import { SMALL_JPEG, solidPng } from '../http/test-images';
 import { WRONG_PASSWORD } from './profile';
 
 let server: InProcessServer;
@@ -137,7 +137,28 @@ describe('the student profile', () => {
     );
     const photo = await server.app.inject({ method: 'GET', url, headers: student });
     expect(photo.headers['content-type']).toContain('image/png');
+    expect(photo.headers['x-content-type-options']).toBe('nosniff');
     expect(photo.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a JPEG', SMALL_JPEG, 'image/jpeg', 200],
+    ['a PNG sent without a named type', solidPng(), 'application/octet-stream', 200],
+    ['a JPEG declared as a PNG', SMALL_JPEG, 'image/png', 415],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.from('\xff\xd8\xff<html>', 'latin1'),
+      'image/jpeg',
+      415,
+    ],
+    [
+      'a whole PNG with a page after it',
+      Buffer.concat([solidPng(), Buffer.from('<html>')]),
+      'image/png',
+      415,
+    ],
+  ])('takes a photo that is %s: %i', async (_case, bytes, type, status) => {
+    expect((await upload(bytes, type)).statusCode).toBe(status);
   });
 
   it('changes the password only with the current one, and signs in with the new one', async () => {
