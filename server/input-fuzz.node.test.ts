@@ -212,9 +212,10 @@ const headersFor = (user: string) =>
   user === 'student' ? asStudent : user === 'parent' ? asParent : { 'x-kavoni-customer': 'kavoni' };
 
 describe('random input to every route', () => {
-  it('found the routes', () => {
-    console.log(routes.length);
-    expect(routes.length).toBeGreaterThan(0);
+  it('reaches the endpoint families', () => {
+    expect(routes.map((route) => route.url)).toEqual(
+      expect.arrayContaining(['/api/Account/login', '/api/Payment/WalletRecharge']),
+    );
   });
 
   it('answers random JSON bodies and queries with 2xx or 4xx and the usual error body', async () => {
