@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { inProcessServer, type InProcessServer } from './testing';
 import { webCaching } from './web-export';
 
-const page = '<!doctype html><title>app</title>';
+const inlineScript = 'document.documentElement.lang="ar";';
+const page = `<!doctype html><title>app</title><script>${inlineScript}</script><script src="/x.js"></script>`;
 const bundle = 'console.log("the app");'.repeat(20);
 const bundlePath = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 describe('serving the web export', () => {
   let webRoot: string;
@@ -104,6 +108,11 @@ describe('serving the web export', () => {
       expect(policy).toContain("script-src 'self'");
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
       expect(policy).toMatch(/connect-src 'self' https:\/\/localhost:8443(;|$)/);
+      // The page's own inline script runs, by its hash, and nothing else inline.
+      const hash = createHash('sha256').update(inlineScript).digest('base64');
+      expect(policy).toMatch(
+        new RegExp(`script-src 'self' 'sha256-${escapeRegExp(hash)}' 'wasm-unsafe-eval';`),
+      );
     },
   );
 

@@ -3,7 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { routingPath } from './http/paths';
-import { webExportHeaders, type WebPolicyOptions } from './http/security-headers';
+import {
+  inlineScriptHashes,
+  webExportHeaders,
+  type WebPolicyOptions,
+} from './http/security-headers';
 import { API_PREFIX } from './http/tenant';
 import { TEST_PREFIX } from './test-controls';
 
@@ -51,7 +55,26 @@ export function serveWebExport(
   webRoot: string,
   policy: WebPolicyOptions = {},
 ): void {
-  const security = Object.entries(webExportHeaders(policy));
+  // The page names its inline scripts' hashes; an export rebuilt under a running server changes them.
+  const page = path.join(webRoot, 'index.html');
+  let cached: { stamp: string; headers: [string, string][] } | null = null;
+  const security = (): [string, string][] => {
+    let stamp = '';
+    let html = '';
+    try {
+      const stat = fs.statSync(page);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (cached?.stamp === stamp) return cached.headers;
+      html = fs.readFileSync(page, 'utf8');
+    } catch {
+      // No page: nothing inline to allow.
+    }
+    const headers = Object.entries(
+      webExportHeaders({ ...policy, scriptHashes: inlineScriptHashes(html) }),
+    );
+    cached = { stamp, headers };
+    return headers;
+  };
   app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
@@ -63,7 +86,7 @@ export function serveWebExport(
     cacheControl: false,
     setHeaders: (res: HeaderTarget, filePath: string) => {
       setCachingHeaders(res, filePath);
-      for (const [name, value] of security) res.setHeader(name, value);
+      for (const [name, value] of security()) res.setHeader(name, value);
     },
   });
 }
