@@ -107,7 +107,7 @@ describe('serving the web export', () => {
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).toContain("script-src 'self'");
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
-      expect(policy).toMatch(/connect-src 'self' https:\/\/localhost:8443(;|$)/);
+      expect(policy).toMatch(/connect-src 'self' blob: https:\/\/localhost:8443(;|$)/);
       // The page's own inline script runs, by its hash, and nothing else inline.
       const hash = createHash('sha256').update(inlineScript).digest('base64');
       expect(policy).toMatch(

@@ -40,7 +40,8 @@ export function originOf(address: string | null | undefined): string | null {
 }
 
 export function contentSecurityPolicy(options: WebPolicyOptions = {}): string {
-  const connect = ["'self'", ...(options.apiOrigins ?? [])];
+  // blob: for the PDF reader reading a saved copy.
+  const connect = ["'self'", 'blob:', ...(options.apiOrigins ?? [])];
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // The PDF reader compiles its image decoders as WebAssembly; no string is ever evaluated.
