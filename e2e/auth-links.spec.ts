@@ -21,7 +21,7 @@ const texts = {
     en: 'Account created. You can sign in now',
     ar: 'تم إنشاء الحساب، يمكنك تسجيل الدخول الآن',
   },
-  duplicate: { en: 'This phone number is already registered.' },
+  duplicate: { en: 'This phone number is already registered.', ar: 'رقم الهاتف هذا مسجل بالفعل.' },
 } as const;
 
 const studentEmail = DEMO_ACCOUNTS.find((account) => account.role === 'Student')!.email;
@@ -153,7 +153,7 @@ for (const language of languages) {
       await page.getByTestId('login-register').click();
       await fillStudent(page, student.phone);
       await page.getByTestId('register-submit').click();
-      await expect(page.getByText(texts.duplicate.en)).toBeVisible();
+      await expect(page.getByText(texts.duplicate[language])).toBeVisible();
       await page.getByTestId('register-back').click();
 
       await signInAs(page, student.phone, student.password, 'student');

@@ -32,6 +32,8 @@ const texts = {
   subscribed: { en: 'Subscribed', ar: 'تم الاشتراك' },
   confirm: { en: 'Confirm subscription', ar: 'تأكيد الاشتراك' },
   stillPending: { en: 'Payment is still pending', ar: 'لا تزال عملية الدفع قيد الانتظار' },
+  // The server's own message, in the language the app asks in.
+  codeUnknown: { en: 'This recharge code is not valid.', ar: 'كود الشحن هذا غير صالح.' },
 } as const;
 
 const names: Record<Language, string> = { en: 'English', ar: 'Arabic' };
@@ -117,6 +119,17 @@ for (const language of languages) {
       );
       expect(await secureStoreKeys(page)).not.toContainEqual(
         expect.stringContaining('paymentRequestKey'),
+      );
+    });
+
+    test("tells a code that is not valid in the reader's language", async ({ page }) => {
+      await openWallet(page, language);
+      await openRechargeSheet(page, 'card');
+      await page.getByTestId('recharge-code').fill('KAV-000-NONE');
+      await page.getByTestId('recharge-continue').click();
+      await expect(page.getByText(t(texts.codeUnknown))).toBeVisible();
+      await expect(page.getByTestId('payments-balance')).toHaveText(
+        egp(language, STUDENT_ACCESS.walletBalance),
       );
     });
 

@@ -9,6 +9,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createBearerGuards } from './auth/bearer';
 import { SignInLimiter } from './auth/sign-in-limiter';
+import { RequestLimits } from './auth/throttle';
 import { TokenService } from './auth/tokens';
 import { ensureDataDir, loadConfig, resolveJwtSecret, type ServerConfig } from './config';
 import type { RouteFamily, ServerContext } from './context';
@@ -16,6 +17,7 @@ import { databaseFile, openDatabase, prepareDatabase, type Db } from './db/datab
 import { demoSeed } from './db/seed';
 import { createErrorHandler, methodNotAllowed, notFound } from './http/errors';
 import { formFields, parseMultipart } from './http/multipart';
+import { COMMON_SECURITY_HEADERS, originOf } from './http/security-headers';
 import { createTenantHook } from './http/tenant';
 import { installTestControls, TestControls, testControlsAllowed } from './test-controls';
 import type { TlsCredentials } from './tls';
@@ -82,12 +84,15 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
   const tokens = new TokenService(resolveJwtSecret(config), config, db, options.now);
   const signInLimiter = new SignInLimiter(
     {
-      failuresPerName: config.signInFailuresPerName,
+      failuresPerNameAndAddress: config.signInFailuresPerNameAndAddress,
       failuresPerAddress: config.signInFailuresPerAddress,
       refillSeconds: config.signInRefillSeconds,
+      failuresPerName: config.signInFailuresPerName,
+      nameRefillSeconds: config.signInNameRefillSeconds,
     },
     options.now,
   );
+  const requestLimits = new RequestLimits(config, options.now);
   const controls = testControlsAllowed(config) ? new TestControls() : null;
   const guards = createBearerGuards(db, tokens);
   const ctx: ServerContext = {
@@ -95,6 +100,7 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     db,
     tokens,
     signInLimiter,
+    requestLimits,
     controls,
     log: log ?? (() => undefined),
     ...guards,
@@ -151,9 +157,14 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     });
   }
   // Controls come first, so latency and faults apply even to requests the tenant check refuses.
-  if (controls) installTestControls(app, { controls, db, tokens, signInLimiter, config });
+  if (controls)
+    installTestControls(app, { controls, db, tokens, signInLimiter, requestLimits, config });
   app.addHook('onRequest', createTenantHook(db));
 
+  app.addHook('onSend', async (_request, reply) => {
+    for (const [name, value] of Object.entries(COMMON_SECURITY_HEADERS))
+      if (!reply.hasHeader(name)) reply.header(name, value);
+  });
   app.setErrorHandler(createErrorHandler(log));
   const webRoot = webRootAvailable(config.webRoot) ? config.webRoot : null;
   app.setNotFoundHandler(async (request, reply) => {
@@ -170,7 +181,10 @@ export function buildServer(options: BuildServerOptions = {}): FastifyInstance {
     const family = loadRouteFamily(file);
     app.register(async (scope) => family(scope, ctx));
   }
-  if (webRoot) serveWebExport(app, webRoot);
+  if (webRoot) {
+    const apiOrigin = originOf(config.webApiBaseUrl);
+    serveWebExport(app, webRoot, { apiOrigins: apiOrigin ? [apiOrigin] : [] });
+  }
 
   if (ownsDb) app.addHook('onClose', async () => db.close());
   return app;

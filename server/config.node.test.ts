@@ -24,9 +24,11 @@ describe('loadConfig', () => {
       testControls: false,
       jwtSecret: null,
       accessTokenTtlSeconds: 900,
-      signInFailuresPerName: 5,
+      signInFailuresPerNameAndAddress: 5,
       signInFailuresPerAddress: 20,
       signInRefillSeconds: 30,
+      signInFailuresPerName: 50,
+      signInNameRefillSeconds: 300,
     });
   });
 
@@ -39,9 +41,13 @@ describe('loadConfig', () => {
       KAVONI_SERVER_TEST_CONTROLS: 'true',
       KAVONI_JWT_SECRET: 's'.repeat(40),
       KAVONI_ACCESS_TOKEN_TTL_SECONDS: '60',
-      KAVONI_SIGN_IN_FAILURES_PER_NAME: '3',
+      KAVONI_SIGN_IN_FAILURES_PER_NAME_AND_ADDRESS: '3',
       KAVONI_SIGN_IN_FAILURES_PER_ADDRESS: '50',
       KAVONI_SIGN_IN_REFILL_SECONDS: '5',
+      KAVONI_SIGN_IN_FAILURES_PER_NAME: '70',
+      KAVONI_SIGN_IN_NAME_REFILL_SECONDS: '600',
+      KAVONI_RESET_REQUESTS_PER_EMAIL: '2',
+      KAVONI_REFRESH_REUSE_SECONDS: '0',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -51,9 +57,13 @@ describe('loadConfig', () => {
       testControls: true,
       jwtSecret: 's'.repeat(40),
       accessTokenTtlSeconds: 60,
-      signInFailuresPerName: 3,
+      signInFailuresPerNameAndAddress: 3,
       signInFailuresPerAddress: 50,
       signInRefillSeconds: 5,
+      signInFailuresPerName: 70,
+      signInNameRefillSeconds: 600,
+      resetRequestsPerEmail: 2,
+      refreshReuseSeconds: 0,
     });
   });
 

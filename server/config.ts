@@ -14,17 +14,49 @@ export interface ServerConfig {
   linkHost: string;
   /** Directory of the web export served at "/"; null serves the API only. */
   webRoot: string | null;
+  /**
+   * The API address the web export calls (the build's KAVONI_API_BASE_URL): its origin is
+   * allowed in the export's content security policy beside the server's own.
+   */
+  webApiBaseUrl: string;
   /** Mounts /__test/ (only honoured on a loopback host). */
   testControls: boolean;
   /** From KAVONI_JWT_SECRET; null means a generated one kept in the data directory. */
   jwtSecret: string | null;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
-  /** Failed sign-ins allowed in a row per user name, and per client address. */
-  signInFailuresPerName: number;
+  /**
+   * Password throttling (sign-in and the current password of a password change share it).
+   * Only wrong passwords are charged, so a right one never empties a bucket:
+   * - per (user name, client address): `signInFailuresPerNameAndAddress` in a row;
+   * - per client address across names: `signInFailuresPerAddress` (one gateway may serve a school);
+   *   both forgive one failure every `signInRefillSeconds`, and a right password forgives its pair;
+   * - per user name from every address: `signInFailuresPerName`, forgiven one every
+   *   `signInNameRefillSeconds`. Once spent, only addresses without unforgiven failures are
+   *   still checked, one attempt at a time: the owner from a clean address signs in, a guesser
+   *   rotating addresses gets one guess per address.
+   * Attempts in flight count against what is left, so parallel guesses cannot pass an unspent
+   * bucket; parallel attempts beyond it wait for the check of those before them instead of
+   * being refused. A refusal is 429 with "retry-after" in whole seconds.
+   */
+  signInFailuresPerNameAndAddress: number;
   signInFailuresPerAddress: number;
-  /** One failed sign-in is forgiven every this many seconds. */
   signInRefillSeconds: number;
+  signInFailuresPerName: number;
+  signInNameRefillSeconds: number;
+  /**
+   * Requests charged whatever their outcome, per client address (and a reset request also per
+   * e-mail address): each bucket holds its burst and gets one back every `requestRefillSeconds`.
+   */
+  registrationsPerAddress: number;
+  resetRequestsPerAddress: number;
+  resetRequestsPerEmail: number;
+  requestRefillSeconds: number;
+  /**
+   * A refresh token presented again within this many seconds of its renewal (two tabs, a retried
+   * request) answers the same new pair; later, it is taken for a stolen copy and ends the sign-in.
+   */
+  refreshReuseSeconds: number;
   /** Largest JSON or text body accepted; multipart forms get their own, larger limit. */
   bodyLimitBytes: number;
   multipartLimitBytes: number;
@@ -39,10 +71,17 @@ const DEFAULTS = {
   linkHost: 'learn.kavoni.example',
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
-  signInFailuresPerName: 5,
+  signInFailuresPerNameAndAddress: 5,
   // One address may be a school's network behind one gateway.
   signInFailuresPerAddress: 20,
   signInRefillSeconds: 30,
+  signInFailuresPerName: 50,
+  signInNameRefillSeconds: 300,
+  registrationsPerAddress: 20,
+  resetRequestsPerAddress: 20,
+  resetRequestsPerEmail: 5,
+  requestRefillSeconds: 60,
+  refreshReuseSeconds: 10,
   bodyLimitBytes: 1024 * 1024,
   multipartLimitBytes: 10 * 1024 * 1024,
 };
@@ -89,6 +128,7 @@ export function loadConfig(
     tenantCode: textSetting(env, 'KAVONI_CUSTOMER_CODE') ?? DEFAULTS.tenantCode,
     linkHost: textSetting(env, 'KAVONI_DEEP_LINK_HOST') ?? DEFAULTS.linkHost,
     webRoot: path.resolve(webRoot),
+    webApiBaseUrl: textSetting(env, 'KAVONI_API_BASE_URL') ?? 'https://localhost:8443',
     testControls: flagSetting(env, 'KAVONI_SERVER_TEST_CONTROLS'),
     jwtSecret: textSetting(env, 'KAVONI_JWT_SECRET') ?? null,
     accessTokenTtlSeconds: integerSetting(
@@ -105,10 +145,10 @@ export function loadConfig(
       1,
       365 * 24 * 3600,
     ),
-    signInFailuresPerName: integerSetting(
+    signInFailuresPerNameAndAddress: integerSetting(
       env,
-      'KAVONI_SIGN_IN_FAILURES_PER_NAME',
-      DEFAULTS.signInFailuresPerName,
+      'KAVONI_SIGN_IN_FAILURES_PER_NAME_AND_ADDRESS',
+      DEFAULTS.signInFailuresPerNameAndAddress,
       1,
       1_000_000,
     ),
@@ -125,6 +165,55 @@ export function loadConfig(
       DEFAULTS.signInRefillSeconds,
       1,
       24 * 3600,
+    ),
+    signInFailuresPerName: integerSetting(
+      env,
+      'KAVONI_SIGN_IN_FAILURES_PER_NAME',
+      DEFAULTS.signInFailuresPerName,
+      1,
+      1_000_000,
+    ),
+    signInNameRefillSeconds: integerSetting(
+      env,
+      'KAVONI_SIGN_IN_NAME_REFILL_SECONDS',
+      DEFAULTS.signInNameRefillSeconds,
+      1,
+      24 * 3600,
+    ),
+    registrationsPerAddress: integerSetting(
+      env,
+      'KAVONI_REGISTRATIONS_PER_ADDRESS',
+      DEFAULTS.registrationsPerAddress,
+      1,
+      1_000_000,
+    ),
+    resetRequestsPerAddress: integerSetting(
+      env,
+      'KAVONI_RESET_REQUESTS_PER_ADDRESS',
+      DEFAULTS.resetRequestsPerAddress,
+      1,
+      1_000_000,
+    ),
+    resetRequestsPerEmail: integerSetting(
+      env,
+      'KAVONI_RESET_REQUESTS_PER_EMAIL',
+      DEFAULTS.resetRequestsPerEmail,
+      1,
+      1_000_000,
+    ),
+    requestRefillSeconds: integerSetting(
+      env,
+      'KAVONI_REQUEST_REFILL_SECONDS',
+      DEFAULTS.requestRefillSeconds,
+      1,
+      24 * 3600,
+    ),
+    refreshReuseSeconds: integerSetting(
+      env,
+      'KAVONI_REFRESH_REUSE_SECONDS',
+      DEFAULTS.refreshReuseSeconds,
+      0,
+      300,
     ),
     bodyLimitBytes: DEFAULTS.bodyLimitBytes,
     multipartLimitBytes: DEFAULTS.multipartLimitBytes,

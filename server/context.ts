@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { SignInLimiter } from './auth/sign-in-limiter';
+import type { RequestLimits } from './auth/throttle';
 import type { TokenService } from './auth/tokens';
 import type { ServerConfig } from './config';
 import type { Db } from './db/database';
@@ -15,6 +16,8 @@ export interface ServerContext {
   readonly db: Db;
   readonly tokens: TokenService;
   readonly signInLimiter: SignInLimiter;
+  /** Registration and reset requests, charged whatever their outcome. */
+  readonly requestLimits: RequestLimits;
   /** preHandler: a valid bearer token of a user of the request's tenant, else 401; sets `request.user`. */
   readonly requireUser: PreHandler;
   /** preHandler: as `requireUser`, and the user has one of the roles, else 403. */

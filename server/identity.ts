@@ -17,6 +17,8 @@ export interface AuthUser {
   userName: string;
   nameEn: string;
   nameAr: string;
+  /** The sign-in whose access token the request carried (set by `requireUser`). */
+  familyId?: number;
 }
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;

@@ -2,7 +2,7 @@ import axios, { type AxiosError, type AxiosRequestConfig } from 'axios';
 import https from 'node:https';
 import { startDevServer, tokenFingerprint, type DevServer } from '../test/support/dev-server';
 import { SEED_EXAMS, examIdOf, questionIdOf } from './db/seed-exams';
-import { STUDENT, TENANT_HEADERS, TEST_CONTROL_HEADERS } from './testing';
+import { STUDENT, TENANT_HEADERS, TEST_CONTROL_HEADERS, inProcessServer } from './testing';
 
 let server: DevServer;
 
@@ -461,5 +461,23 @@ describe('callers over HTTPS', () => {
       { headers: { ...TEST_CONTROL_HEADERS, ...(value === undefined ? {} : { origin: value }) } },
     );
     expect(answer.status).toBe(status);
+  });
+
+  it.each([
+    [403, 'a foreign name with its own origin (a rebinding page)', 'rebind.example:8443'],
+    [200, 'localhost', 'localhost:8443'],
+    [200, 'the loopback address', '127.0.0.1:8443'],
+  ])('answers %i to a request addressed to %s', async (status, _case, host) => {
+    const local = inProcessServer();
+    try {
+      const answer = await local.app.inject({
+        method: 'POST',
+        url: '/__test/clear',
+        headers: { ...TEST_CONTROL_HEADERS, host, origin: `http://${host}` },
+      });
+      expect(answer.statusCode).toBe(status);
+    } finally {
+      await local.close();
+    }
   });
 });

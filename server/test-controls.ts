@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SignInLimiter } from './auth/sign-in-limiter';
+import type { RequestLimits } from './auth/throttle';
 import type { TokenService } from './auth/tokens';
 import { bearerToken } from './auth/bearer';
 import { isLoopbackHost, type ServerConfig } from './config';
@@ -219,9 +220,12 @@ export function testControlsAllowed(config: ServerConfig): boolean {
   return config.testControls && isLoopbackHost(config.host);
 }
 
-/** Loopback callers only, with the control header, and no page of another origin behind them. */
+/** Loopback callers addressing a loopback host, with the control header, and no page of another origin behind them. */
 function refuseForeignCaller(request: FastifyRequest): void {
   if (!isLoopbackHost(request.ip)) throw forbidden('Test controls answer only loopback clients.');
+  // A rebinding page reaches loopback under its own name; its Host header still tells.
+  if (!isLoopbackHost(request.hostname))
+    throw forbidden('Test controls answer only requests addressed to a loopback host.');
   if (request.headers[TEST_CONTROL_HEADER] !== '1')
     throw forbidden('Test controls need the X-Kavoni-Test-Control: 1 header.');
   const origin = request.headers.origin;
@@ -282,6 +286,7 @@ interface InstallOptions {
   db: Db;
   tokens: TokenService;
   signInLimiter: SignInLimiter;
+  requestLimits?: RequestLimits;
   config: ServerConfig;
 }
 
@@ -308,7 +313,7 @@ const MAX_START_OFFSET_SECONDS = 100 * 365 * 24 * 3600;
 
 /** Adds the control hooks to the root scope (so they see every request) and the /__test/ routes. */
 export function installTestControls(app: FastifyInstance, options: InstallOptions): void {
-  const { controls, db, tokens, signInLimiter, config } = options;
+  const { controls, db, tokens, signInLimiter, requestLimits, config } = options;
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // As the router reads it, so "/__Test/" and "/%5F%5Ftest/" are guarded too.
@@ -510,6 +515,7 @@ export function installTestControls(app: FastifyInstance, options: InstallOption
     controls.clearAll();
     tokens.clearRevocation();
     signInLimiter.clear();
+    requestLimits?.clear();
     return { ok: true };
   });
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,9 +7,12 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { inProcessServer, type InProcessServer } from './testing';
 import { webCaching } from './web-export';
 
-const page = '<!doctype html><title>app</title>';
+const inlineScript = 'document.documentElement.lang="ar";';
+const page = `<!doctype html><title>app</title><script>${inlineScript}</script><script src="/x.js"></script>`;
 const bundle = 'console.log("the app");'.repeat(20);
 const bundlePath = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 
 describe('serving the web export', () => {
   let webRoot: string;
@@ -31,6 +35,7 @@ describe('serving the web export', () => {
       write(`${name}.gz`, gzipSync(content));
     }
     write('favicon.ico', Buffer.from([0, 0, 1, 0]));
+    write('.export-stamp.json', '{"digest":"0123"}');
     server = inProcessServer({ webRoot });
   });
   afterAll(async () => {
@@ -91,6 +96,34 @@ describe('serving the web export', () => {
       expect((await get(url, accept)).headers['cache-control']).toBe(cacheControl);
     }
   });
+
+  it.each([['/'], ['/index.html'], ['/courses/12'], [`/${bundlePath}`], ['/favicon.ico']])(
+    'serves %s with the security headers',
+    async (url) => {
+      const headers = (await get(url, 'br')).headers;
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('same-origin');
+      const policy = String(headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/);
+      expect(policy).toMatch(/connect-src 'self' blob: https:\/\/localhost:8443(;|$)/);
+      // The page's own inline script runs, by its hash, and nothing else inline.
+      const hash = createHash('sha256').update(inlineScript).digest('base64');
+      expect(policy).toMatch(
+        new RegExp(`script-src 'self' 'sha256-${escapeRegExp(hash)}' 'wasm-unsafe-eval';`),
+      );
+    },
+  );
+
+  it.each([['/.export-stamp.json'], ['/%2Eexport-stamp.json'], ['/fonts/../.export-stamp.json']])(
+    'does not serve the dot-file %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('digest');
+    },
+  );
 
   it('lets a cached page be checked with its validator', async () => {
     const first = await get('/', 'br');

@@ -3,6 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { routingPath } from './http/paths';
+import {
+  inlineScriptHashes,
+  webExportHeaders,
+  type WebPolicyOptions,
+} from './http/security-headers';
 import { API_PREFIX } from './http/tenant';
 import { TEST_PREFIX } from './test-controls';
 
@@ -27,10 +32,9 @@ export function webCaching(filePath: string): WebCaching {
   return HASHED_NAME.test(name) ? 'immutable' : 'revalidate';
 }
 
-function setCachingHeaders(
-  res: { setHeader(name: string, value: string): unknown },
-  filePath: string,
-): void {
+type HeaderTarget = { setHeader(name: string, value: string): unknown };
+
+function setCachingHeaders(res: HeaderTarget, filePath: string): void {
   res.setHeader(
     'cache-control',
     webCaching(filePath) === 'immutable'
@@ -46,15 +50,44 @@ function setCachingHeaders(
  * Serves the web export on the API's origin: the brotli or gzip copy the export wrote beside
  * a file when the browser takes it, hashed files cached for good, everything else revalidated.
  */
-export function serveWebExport(app: FastifyInstance, webRoot: string): void {
+export function serveWebExport(
+  app: FastifyInstance,
+  webRoot: string,
+  policy: WebPolicyOptions = {},
+): void {
+  // The page names its inline scripts' hashes; an export rebuilt under a running server changes them.
+  const page = path.join(webRoot, 'index.html');
+  let cached: { stamp: string; headers: [string, string][] } | null = null;
+  const security = (): [string, string][] => {
+    let stamp = '';
+    let html = '';
+    try {
+      const stat = fs.statSync(page);
+      stamp = `${stat.mtimeMs}:${stat.size}`;
+      if (cached?.stamp === stamp) return cached.headers;
+      html = fs.readFileSync(page, 'utf8');
+    } catch {
+      // No page: nothing inline to allow.
+    }
+    const headers = Object.entries(
+      webExportHeaders({ ...policy, scriptHashes: inlineScriptHashes(html) }),
+    );
+    cached = { stamp, headers };
+    return headers;
+  };
   app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
     preCompressed: true,
+    // The export's stamp and any other dot-file are build records, not part of the site.
+    dotfiles: 'ignore',
     // Set below, per file: the default would be a zero max-age on every file.
     cacheControl: false,
-    setHeaders: setCachingHeaders,
+    setHeaders: (res: HeaderTarget, filePath: string) => {
+      setCachingHeaders(res, filePath);
+      for (const [name, value] of security()) res.setHeader(name, value);
+    },
   });
 }
 

@@ -47,7 +47,7 @@ export function createBearerGuards(db: Db, tokens: TokenService) {
     const tenantId = request.tenant?.id;
     const user = tenantId === undefined ? null : findUser(db, verified.userId, tenantId);
     if (!user) throw unauthorized(ACCESS_TOKEN_MESSAGES.invalid);
-    request.user = user;
+    request.user = { ...user, familyId: verified.familyId };
   };
 
   const requireRole =

@@ -9,10 +9,24 @@ function encode(salt: Buffer, hash: Buffer): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${hash.toString('base64url')}`;
 }
 
-/** A fresh salt every call: two users with the same password get different hashes. */
-export function hashPassword(password: string): string {
+/**
+ * For the seed and start-up only: it blocks the event loop for the whole derivation. A fresh salt
+ * every call, so two users with the same password get different hashes.
+ */
+export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16);
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
+}
+
+/** As `hashPasswordSync`, on the thread pool: requests keep being answered meanwhile. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P }, (error, derived) =>
+      error ? reject(error) : resolve(derived),
+    ),
+  );
+  return encode(salt, key);
 }
 
 interface Parsed {
@@ -56,7 +70,7 @@ let dummy: string | null = null;
  * a key, so the answer takes as long either way.
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  dummy ??= hashPassword(randomBytes(12).toString('base64url'));
+  dummy ??= hashPasswordSync(randomBytes(12).toString('base64url'));
   const parsed = parse(stored ?? dummy);
   if (!parsed) return false;
   const key = await derive(password, parsed);

@@ -1,102 +1,146 @@
-import { HttpError } from '../http/errors';
+import { Buckets, tooMany } from './throttle';
 
 export interface SignInLimits {
-  /** Failed sign-ins a user name may have in a row before it has to wait. */
-  failuresPerName: number;
-  /** The same for one client address, which may sign in for several people. */
+  /** Failed passwords one user name may have in a row from one client address. */
+  failuresPerNameAndAddress: number;
+  /** Failed passwords of one client address across names (a school may sit behind one gateway). */
   failuresPerAddress: number;
-  /** One failure is forgiven every this many seconds, in both kinds of bucket. */
+  /** One failure of those two kinds is forgiven every this many seconds. */
   refillSeconds: number;
+  /** Failed passwords of one user name from all addresses together: the slow limit. */
+  failuresPerName: number;
+  /** One failure of a name is forgiven every this many seconds. */
+  nameRefillSeconds: number;
 }
 
 export const TOO_MANY_SIGN_INS = 'Too many failed sign-ins. Try again later.';
 
-/** Buckets with no debt are forgotten once there are this many, so odd names cannot fill memory. */
-const SWEEP_ABOVE = 10_000;
-
-/** Token buckets by key: a failure takes one token, one comes back per refill period, up to the burst. */
-class Buckets {
-  private readonly levels = new Map<string, { tokens: number; at: number }>();
-
-  constructor(
-    private readonly burst: number,
-    private readonly refillMs: number,
-  ) {}
-
-  private level(key: string, now: number): number {
-    const bucket = this.levels.get(key);
-    if (!bucket) return this.burst;
-    return Math.min(this.burst, bucket.tokens + (now - bucket.at) / this.refillMs);
-  }
-
-  /** Milliseconds until the key has a token; 0 when it has one now. */
-  waitMs(key: string, now: number): number {
-    const level = this.level(key, now);
-    return level >= 1 ? 0 : (1 - level) * this.refillMs;
-  }
-
-  add(key: string, tokens: number, now: number): void {
-    const level = Math.min(this.burst, this.level(key, now) + tokens);
-    if (level >= this.burst) this.levels.delete(key);
-    else this.levels.set(key, { tokens: level, at: now });
-    if (this.levels.size > SWEEP_ABOVE) {
-      for (const other of this.levels.keys())
-        if (this.level(other, now) >= this.burst) this.levels.delete(other);
-    }
-  }
-
-  fill(key: string): void {
-    this.levels.delete(key);
-  }
-
-  clear(): void {
-    this.levels.clear();
-  }
-}
-
 export interface SignInAttempt {
-  /** The password was right: the attempt costs nothing, and the name's failures are forgiven. */
-  succeeded(): void;
+  /** Reports the password check: only a wrong password is charged. */
+  settle(valid: boolean): void;
+  /** Ends an attempt that was never settled (the check itself failed) without charging it. */
+  abandon(): void;
 }
 
 /**
- * Slows password guessing, per user name and per client address. An attempt is charged before
- * the password is checked, so a burst of parallel guesses cannot all pass an unspent bucket,
- * and it is paid back when it succeeds: a right password is never what empties a bucket.
+ * Slows password guessing without handing anyone the power to lock the owner out.
+ *
+ * Only wrong passwords are charged, to three buckets: the (name, address) pair, the address,
+ * and the name. A full pair or address bucket refuses that address only. The name's bucket is
+ * larger and refills slower; once it is empty an address with no unforgiven failure still gets
+ * its password checked, one at a time, so the owner signing in from a clean address passes
+ * while a guesser who rotates addresses gets one guess per address.
+ *
+ * Failures are charged after the check, so parallel attempts are admitted only as far as the
+ * buckets could pay for all of them failing; the rest wait for those in flight to settle
+ * instead of being refused. A burst of right passwords therefore all pass, and a burst of wrong
+ * ones gets no more checks than the buckets allow.
  */
 export class SignInLimiter {
-  private readonly names: Buckets;
+  private readonly pairs: Buckets;
   private readonly addresses: Buckets;
+  private readonly names: Buckets;
+  private readonly inFlight = new Map<string, number>();
+  private waiters: (() => void)[] = [];
 
   constructor(
     limits: SignInLimits,
     private readonly now: () => number = Date.now,
   ) {
-    const refillMs = limits.refillSeconds * 1000;
-    this.names = new Buckets(limits.failuresPerName, refillMs);
-    this.addresses = new Buckets(limits.failuresPerAddress, refillMs);
+    this.pairs = new Buckets(limits.failuresPerNameAndAddress, limits.refillSeconds * 1000);
+    this.addresses = new Buckets(limits.failuresPerAddress, limits.refillSeconds * 1000);
+    this.names = new Buckets(limits.failuresPerName, limits.nameRefillSeconds * 1000);
   }
 
-  /** Charges an attempt, or refuses it with 429 and the whole seconds to wait in "retry-after". */
-  admit(name: string, address: string): SignInAttempt {
-    const now = this.now();
-    const waitMs = Math.max(this.names.waitMs(name, now), this.addresses.waitMs(address, now));
-    if (waitMs > 0) {
-      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-      throw new HttpError(429, TOO_MANY_SIGN_INS, undefined, { 'retry-after': String(seconds) });
+  private flying(key: string): number {
+    return this.inFlight.get(key) ?? 0;
+  }
+
+  private bump(keys: string[], by: number): void {
+    for (const key of keys) {
+      const next = this.flying(key) + by;
+      if (next <= 0) this.inFlight.delete(key);
+      else this.inFlight.set(key, next);
     }
-    this.names.add(name, -1, now);
-    this.addresses.add(address, -1, now);
+  }
+
+  private wake(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  /**
+   * Admits an attempt for `name` from `address`, waiting while attempts in flight could use up
+   * what is left; refuses with 429 and "retry-after" when failures already have.
+   */
+  async begin(name: string, address: string): Promise<SignInAttempt> {
+    const pair = `p:${name}\n${address}`;
+    const addressKey = `a:${address}`;
+    const nameKey = `n:${name}`;
+    for (;;) {
+      const now = this.now();
+      let waitMs = Math.max(this.pairs.waitMs(pair, now), this.addresses.waitMs(address, now));
+      const nameSpent = this.names.waitMs(name, now) > 0;
+      const clean = this.pairs.isFull(pair, now) && this.addresses.isFull(address, now);
+      if (nameSpent && !clean) waitMs = Math.max(waitMs, this.names.waitMs(name, now));
+      if (waitMs > 0) throw tooMany(TOO_MANY_SIGN_INS, waitMs);
+
+      const room =
+        this.pairs.level(pair, now) - this.flying(pair) >= 1 &&
+        this.addresses.level(address, now) - this.flying(addressKey) >= 1 &&
+        (nameSpent
+          ? this.flying(pair) === 0
+          : this.names.level(name, now) - this.flying(nameKey) >= 1);
+      if (room) break;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+
+    const keys = [pair, addressKey, nameKey];
+    this.bump(keys, 1);
+    let open = true;
+    const close = () => {
+      if (!open) return false;
+      open = false;
+      this.bump(keys, -1);
+      return true;
+    };
     return {
-      succeeded: () => {
-        this.names.fill(name);
-        this.addresses.add(address, 1, this.now());
+      settle: (valid) => {
+        if (!close()) return;
+        const now = this.now();
+        if (valid) {
+          // The owner's own typos from this address are forgiven; other addresses' are not.
+          this.pairs.fill(pair);
+        } else {
+          this.pairs.add(pair, -1, now);
+          this.addresses.add(address, -1, now);
+          this.names.add(name, -1, now);
+        }
+        this.wake();
+      },
+      abandon: () => {
+        if (close()) this.wake();
       },
     };
   }
 
+  /** Runs `check` as one attempt: its answer settles it, a throw abandons it. */
+  async guard(name: string, address: string, check: () => Promise<boolean>): Promise<boolean> {
+    const attempt = await this.begin(name, address);
+    try {
+      const valid = await check();
+      attempt.settle(valid);
+      return valid;
+    } finally {
+      attempt.abandon();
+    }
+  }
+
   clear(): void {
-    this.names.clear();
+    this.pairs.clear();
     this.addresses.clear();
+    this.names.clear();
+    this.wake();
   }
 }

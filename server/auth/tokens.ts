@@ -7,6 +7,8 @@ import { unauthorized } from '../http/errors';
 export interface TokenSettings {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** See `refreshReuseSeconds` in config.ts; 0 when absent. */
+  refreshReuseSeconds?: number;
 }
 
 export interface AccessTokenSubject {
@@ -18,6 +20,8 @@ export interface VerifiedAccessToken {
   userId: number;
   role: UserRole;
   expiresAt: number;
+  /** The sign-in the token belongs to. */
+  familyId: number;
 }
 
 /** The tokens of one sign-in: its access tokens name it in "sid", its refresh tokens in a column. */
@@ -60,6 +64,11 @@ function isoAt(ms: number): string {
  */
 export class TokenService {
   private readonly bootId = randomBytes(6).toString('hex');
+  /** Recent renewals by the hash of the refresh token they redeemed; in memory only, never stored. */
+  private readonly renewals = new Map<
+    string,
+    { at: number; familyId: number; answer: Promise<unknown> }
+  >();
   private serial = 0;
   private revokedThrough: number | null = null;
 
@@ -117,7 +126,7 @@ export class TokenService {
     }
     if (this.isRevoked(String(payload.jti)) || this.familyRevoked(familyId, userId))
       throw unauthorized(ACCESS_TOKEN_MESSAGES.revoked);
-    return { userId, role, expiresAt: payload.exp as number };
+    return { userId, role, expiresAt: payload.exp as number, familyId };
   }
 
   private isRevoked(jti: string): boolean {
@@ -135,6 +144,56 @@ export class TokenService {
     return row?.revoked_at != null;
   }
 
+  /**
+   * Ends every sign-in of the user but `keep` (the one that asked, when there is one): their
+   * refresh tokens stop renewing and their access tokens are refused from the next request.
+   */
+  revokeFamiliesOf(userId: number, keep: number | null = null): void {
+    this.db
+      .prepare(
+        'UPDATE token_families SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id IS NOT ?',
+      )
+      .run(isoAt(this.now()), userId, keep);
+  }
+
+  /**
+   * Redeems a refresh token and answers what `issue` builds for its sign-in. The same token
+   * presented again within the reuse window (two tabs, a retried request whose answer was lost)
+   * gets the same answer rather than ending the sign-in; after the window the reuse revokes it.
+   */
+  renew<T>(
+    token: string,
+    tenantId: number,
+    issue: (family: TokenFamily) => Promise<T>,
+    options: { keep?: boolean } = {},
+  ): Promise<T> {
+    const windowMs = (this.settings.refreshReuseSeconds ?? 0) * 1000;
+    const now = this.now();
+    for (const [key, renewal] of this.renewals)
+      if (now - renewal.at > windowMs) this.renewals.delete(key);
+    const key = `${tenantId}:${sha256(token)}`;
+    const recent = this.renewals.get(key);
+    if (recent) {
+      if (this.familyRevokedById(recent.familyId))
+        return Promise.reject(unauthorized(REFRESH_TOKEN_MESSAGES.revoked));
+      return recent.answer as Promise<T>;
+    }
+    const family = this.redeemRefreshToken(token, tenantId, options);
+    const answer = issue(family);
+    if (windowMs > 0 && !options.keep) {
+      this.renewals.set(key, { at: now, familyId: family.id, answer });
+      answer.catch(() => this.renewals.delete(key));
+    }
+    return answer;
+  }
+
+  private familyRevokedById(familyId: number): boolean {
+    const row = this.db
+      .prepare('SELECT revoked_at FROM token_families WHERE id = ?')
+      .get(familyId) as { revoked_at: string | null } | undefined;
+    return row === undefined || row.revoked_at !== null;
+  }
+
   /** Every access token issued until now is refused from now on. */
   revokeIssuedAccessTokens(): void {
     this.revokedThrough = this.serial;
@@ -142,6 +201,7 @@ export class TokenService {
 
   clearRevocation(): void {
     this.revokedThrough = null;
+    this.renewals.clear();
   }
 
   issueRefreshToken(family: TokenFamily): string {

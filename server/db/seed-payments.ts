@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords';
+import { hashPasswordSync } from '../auth/passwords';
 import type { Db } from './database';
 import { LESSON_PRICE, MONTH_PRICE, STUDENT_ACCESS, coursePrice } from './seed-courses';
 
@@ -104,7 +104,7 @@ let secondStudentHash: string | null = null;
 
 function seedSecondStudent(db: Db, tenantId: number, parentId: number): void {
   // A password nobody knows: the account exists to be a parent's second child, not to sign in.
-  secondStudentHash ??= hashPassword(randomBytes(24).toString('base64url'));
+  secondStudentHash ??= hashPasswordSync(randomBytes(24).toString('base64url'));
   db.prepare(
     `INSERT OR IGNORE INTO users (id, tenant_id, user_name, password_hash, role, name_en, name_ar, phone, email, created_at)
      VALUES (?, ?, ?, ?, 'Student', ?, ?, ?, NULL, ?)`,

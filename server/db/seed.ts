@@ -1,4 +1,4 @@
-import { hashPassword } from '../auth/passwords';
+import { hashPasswordSync } from '../auth/passwords';
 import type { Db, Seed } from './database';
 import { seedAccount } from './seed-account';
 import { seedCourses } from './seed-courses';
@@ -65,7 +65,7 @@ function demoHash(account: DemoAccount): string {
   const key = `${account.userName}\u0000${account.password}`;
   let hash = hashes.get(key);
   if (!hash) {
-    hash = hashPassword(account.password);
+    hash = hashPasswordSync(account.password);
     hashes.set(key, hash);
   }
   return hash;

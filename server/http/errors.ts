@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { localizeErrorBody, messageLanguage } from '../l10n';
 
 /** An answer other than success; `body` replaces the default {"message"} body when given. */
 export class HttpError extends Error {
@@ -115,7 +116,7 @@ function toHttpError(error: FastifyError | HttpError | Error): HttpError {
   return new HttpError(500, 'An internal error occurred.');
 }
 
-/** Every failure leaves as JSON with its text under "message". */
+/** Every failure leaves as JSON with its text under "message", in the request's language. */
 export function createErrorHandler(log: ErrorLog | null) {
   return (
     error: FastifyError | HttpError | Error,
@@ -132,6 +133,6 @@ export function createErrorHandler(log: ErrorLog | null) {
       .code(answer.status)
       .headers(answer.headers)
       .type('application/json; charset=utf-8')
-      .send(answer.body);
+      .send(localizeErrorBody(answer.body, messageLanguage(request)));
   };
 }

@@ -178,7 +178,7 @@ describe('sign-in throttling', () => {
 
   it('limits one client address across names, as configured, without touching other addresses', async () => {
     const limited = inProcessServer(
-      { signInFailuresPerName: 2, signInFailuresPerAddress: 3, signInRefillSeconds: 10 },
+      { signInFailuresPerNameAndAddress: 2, signInFailuresPerAddress: 3, signInRefillSeconds: 10 },
       { now: () => clock },
     );
     try {
@@ -199,7 +199,7 @@ describe('sign-in throttling', () => {
           attempt('c', '10.0.0.1'),
           attempt('c', '10.0.0.2'),
         ]),
-      ).toEqual([401, 401, 429, 401, 429, 401]);
+      ).toEqual([401, 401, 401, 401, 429, 401]);
       const refused = await attempt('d', '10.0.0.1')();
       expect(refused.headers['retry-after']).toBe('10');
     } finally {
@@ -230,6 +230,8 @@ describe('refresh', () => {
     const thief = (await refresh(stolen.refreshToken)).json();
     const later = (await refresh(thief.refreshToken)).json();
 
+    // Past the window in which a repeated renewal is taken for a retry.
+    clock += 60_000;
     const reused = await refresh(stolen.refreshToken);
     expect(reused.statusCode).toBe(401);
     expect(reused.json()).toEqual({ message: REFRESH_TOKEN_MESSAGES.used });

@@ -75,11 +75,12 @@ const account: RouteFamily = (app, ctx) => {
       password: string;
       deviceId?: string | null;
     };
-    const attempt = ctx.signInLimiter.admit(`${tenant.id}:${userName}`, request.ip);
     // The name is matched as sent: trimming is the client's job, and a server that forgave it would hide the fault.
     const row = byUserName.get(tenant.id, userName) as
       { id: number; role: UserRole; password_hash: string } | undefined;
-    const valid = await verifyPassword(password, row?.password_hash ?? null);
+    const valid = await ctx.signInLimiter.guard(`${tenant.id}:${userName}`, request.ip, () =>
+      verifyPassword(password, row?.password_hash ?? null),
+    );
     recordSignIn.run(
       tenant.id,
       valid && row ? row.id : null,
@@ -89,7 +90,6 @@ const account: RouteFamily = (app, ctx) => {
       new Date().toISOString(),
     );
     if (!valid || !row) throw new HttpError(401, INVALID_CREDENTIALS);
-    attempt.succeeded();
     return sessionAnswer(ctx, row, tokens.startFamily(row.id, deviceId));
   });
 
@@ -98,10 +98,16 @@ const account: RouteFamily = (app, ctx) => {
     const { refreshToken } = request.body as { refreshToken: string };
     // Without a new refresh token in the answer the presented one must stay usable.
     const omit = ctx.controls?.loginShape.omitRefreshToken ?? false;
-    const family = tokens.redeemRefreshToken(refreshToken, tenant.id, { keep: omit });
-    const user: AuthUser | null = findUser(db, family.userId, tenant.id);
-    if (!user) throw unauthorized(REFRESH_TOKEN_MESSAGES.unknown);
-    return sessionAnswer(ctx, user, family);
+    return tokens.renew(
+      refreshToken,
+      tenant.id,
+      async (family) => {
+        const user: AuthUser | null = findUser(db, family.userId, tenant.id);
+        if (!user) throw unauthorized(REFRESH_TOKEN_MESSAGES.unknown);
+        return sessionAnswer(ctx, user, family);
+      },
+      { keep: omit },
+    );
   });
 };
 

@@ -134,6 +134,15 @@ describe('the seeded wallets', () => {
 });
 
 describe('a gateway recharge', () => {
+  it.each([[0.001], [1e-7], [0.004999]])(
+    'refuses %p, which rounds to no money, with 422 and a message',
+    async (amount) => {
+      const response = await recharge(gatewayBody(amount), { key: `tiny-${amount}` });
+      expect(response.statusCode).toBe(422);
+      expect(response.json().message).toBe('The amount must be at least 0.01.');
+    },
+  );
+
   it('makes one order per key: a repeat with any amount gets the same order back', async () => {
     const first = await recharge(gatewayBody(120), { key: 'kavoni-1' });
     const again = await recharge(gatewayBody(999), { key: 'kavoni-1' });

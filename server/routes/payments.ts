@@ -435,6 +435,10 @@ const payments: RouteFamily = (app, ctx) => {
       if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0) {
         throw validationError({ amount: ['The amount must be greater than 0.'] });
       }
+      // Orders keep whole piastres; a positive amount below half of one would be stored as 0.
+      if (round2(amount) <= 0) {
+        throw validationError({ amount: ['The amount must be at least 0.01.'] });
+      }
       if (amount > RECHARGE_LIMIT) {
         throw validationError({ amount: [`The amount may be at most ${RECHARGE_LIMIT}.`] });
       }

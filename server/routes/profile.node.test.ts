@@ -1,5 +1,6 @@
 import { SEED_CHOICES } from '../db/seed-registration';
 import { STUDENT, TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
+import { SMALL_JPEG, solidPng } from '../http/test-images';
 import { WRONG_PASSWORD } from './profile';
 
 let server: InProcessServer;
@@ -111,10 +112,7 @@ describe('the student profile', () => {
   });
 
   it('stores a photo, refuses what is not an image, and serves it to its owner', async () => {
-    const png = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]),
-      Buffer.alloc(32),
-    ]);
+    const png = solidPng();
     expect((await upload(Buffer.from('<svg></svg>'), 'image/png')).statusCode).toBe(415);
     expect((await upload(png, 'image/png')).statusCode).toBe(200);
     const url = String(
@@ -123,13 +121,34 @@ describe('the student profile', () => {
     );
     const photo = await server.app.inject({ method: 'GET', url, headers: student });
     expect(photo.headers['content-type']).toContain('image/png');
+    expect(photo.headers['x-content-type-options']).toBe('nosniff');
     expect(photo.rawPayload.equals(png)).toBe(true);
+  });
+
+  it.each([
+    ['a JPEG', SMALL_JPEG, 'image/jpeg', 200],
+    ['a PNG sent without a named type', solidPng(), 'application/octet-stream', 200],
+    ['a JPEG declared as a PNG', SMALL_JPEG, 'image/png', 415],
+    [
+      'a page behind JPEG magic bytes',
+      Buffer.from('\xff\xd8\xff<html>', 'latin1'),
+      'image/jpeg',
+      415,
+    ],
+    [
+      'a whole PNG with a page after it',
+      Buffer.concat([solidPng(), Buffer.from('<html>')]),
+      'image/png',
+      415,
+    ],
+  ])('takes a photo that is %s: %i', async (_case, bytes, type, status) => {
+    expect((await upload(bytes, type)).statusCode).toBe(status);
   });
 
   it('changes the password only with the current one, and signs in with the new one', async () => {
     const wrong = await studentCall('POST', '/api/Student/changepassword', {
       CurrentPassword: 'not it',
-      NewPassword: 'long enough',
+      NewPassword: 'Long enough 1',
     });
     expect(wrong).toMatchObject({ status: 400, body: { message: WRONG_PASSWORD } });
     const short = await studentCall('POST', '/api/Student/changepassword', {
@@ -139,7 +158,7 @@ describe('the student profile', () => {
     expect(short.status).toBe(422);
     const changed = await studentCall('POST', '/api/Student/changepassword', {
       CurrentPassword: STUDENT.password,
-      NewPassword: '        ',
+      NewPassword: 'Brand new 22',
     });
     expect(changed.status).toBe(200);
     const login = (password: string) =>
@@ -149,7 +168,7 @@ describe('the student profile', () => {
         headers: TENANT_HEADERS,
         payload: { userName: STUDENT.userName, password, deviceId: 'other' },
       });
-    expect((await login('        ')).statusCode).toBe(200);
+    expect((await login('Brand new 22')).statusCode).toBe(200);
     expect((await login(STUDENT.password)).statusCode).toBe(401);
   });
 });

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { PASSWORD_RULE_MESSAGE, passwordFollowsRule } from '../auth/password-rule';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import type { RouteFamily } from '../context';
-import { badRequest, notFound, validationError } from '../http/errors';
+import type { Db } from '../db/database';
+import { badRequest, conflict, notFound, validationError } from '../http/errors';
+import { imageTypeOf } from '../http/image-check';
 import { pick, requestLanguage } from './course';
 
 /**
@@ -14,16 +17,42 @@ import { pick, requestLanguage } from './course';
 const EMAIL_LIMIT = 200;
 const NAME_LIMIT = 120;
 export const IMAGE_LIMIT_BYTES = 5 * 1024 * 1024;
-export const MIN_PASSWORD = 8;
 export const WRONG_PASSWORD = 'The current password is not correct.';
+export const NOT_AN_IMAGE = 'The image must be a JPEG or PNG.';
+export const DUPLICATE_EMAIL = 'This e-mail address is already registered.';
 
-// Only these, recognised by their first bytes, so a stored file is always an image we can name.
-const imageKinds: { ext: string; type: string; magic: number[] }[] = [
-  { ext: 'jpg', type: 'image/jpeg', magic: [0xff, 0xd8, 0xff] },
-  { ext: 'png', type: 'image/png', magic: [0x89, 0x50, 0x4e, 0x47] },
+// Only these, and only whole images of the type the part declares, so a stored file is always
+// what it is served as.
+const imageKinds: { ext: string; type: string }[] = [
+  { ext: 'jpg', type: 'image/jpeg' },
+  { ext: 'png', type: 'image/png' },
 ];
-const kindOf = (data: Buffer) =>
-  imageKinds.find((kind) => kind.magic.every((byte, i) => data[i] === byte)) ?? null;
+/** Types a part may declare without naming the image kind; its bytes then decide. */
+const UNNAMED_TYPES = new Set(['', 'application/octet-stream']);
+
+function kindOf(data: Buffer, declared: string) {
+  const type = imageTypeOf(data);
+  const named = declared.split(';')[0].trim().toLowerCase();
+  if (type === null) return null;
+  if (
+    !UNNAMED_TYPES.has(named) &&
+    named !== type &&
+    !(named === 'image/jpg' && type === 'image/jpeg')
+  )
+    return null;
+  return imageKinds.find((kind) => kind.type === type) ?? null;
+}
+
+/** E-mail addresses are one account's each within a tenant, whatever their letter case. */
+function emailTaken(db: Db, tenantId: number, email: string, self: number): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM users WHERE tenant_id = ? AND id <> ? AND email IS NOT NULL AND lower(email) = lower(?)',
+      )
+      .get(tenantId, self, email) !== undefined
+  );
+}
 
 const profile: RouteFamily = (app, ctx) => {
   const { db } = ctx;
@@ -70,6 +99,8 @@ const profile: RouteFamily = (app, ctx) => {
       // Empty clears the address; anything else must look like one.
       if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
         throw validationError({ email: ['The email field is not a valid e-mail address.'] });
+      if (email !== '' && emailTaken(db, request.tenant!.id, email, request.user!.id))
+        throw conflict(DUPLICATE_EMAIL);
       writeEmail.run(email === '' ? null : email, request.user!.id, request.tenant!.id);
       return { success: true };
     },
@@ -106,6 +137,9 @@ const studentProfile: RouteFamily = (app, ctx) => {
   const setPassword = db.prepare(
     'UPDATE users SET password_hash = ? WHERE id = ? AND tenant_id = ?',
   );
+  const retireResets = db.prepare(
+    'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+  );
 
   app.get('/api/Student/GetStudentProfile', student, async (request) => {
     const { id } = request.user!;
@@ -135,7 +169,8 @@ const studentProfile: RouteFamily = (app, ctx) => {
     const tenantId = request.tenant!.id;
     const photo = storedPhoto(tenantId, id);
     if (photo === null) throw notFound('No profile photo.');
-    reply.type(photo.type);
+    // The browser must take it for the image it is, never sniff it into something else.
+    reply.type(photo.type).header('x-content-type-options', 'nosniff');
     return fs.readFileSync(photoFile(tenantId, id, photo.ext));
   });
 
@@ -169,6 +204,8 @@ const studentProfile: RouteFamily = (app, ctx) => {
       if (name === '') throw validationError({ name: ['The name field is required.'] });
       if (email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
         throw validationError({ email: ['The email field is not a valid e-mail address.'] });
+      if (email !== '' && emailTaken(db, tenantId, email, request.user!.id))
+        throw conflict(DUPLICATE_EMAIL);
       // 0 means "not chosen"; any other id must be one of the tenant's.
       const chosen = (value: number, exists: (id: number) => unknown, field: string) => {
         if (value === 0) return null;
@@ -204,8 +241,8 @@ const studentProfile: RouteFamily = (app, ctx) => {
     if (!file) throw validationError({ image: ['The image field is required.'] });
     if (file.data.length > IMAGE_LIMIT_BYTES)
       throw validationError({ image: ['The image is larger than 5 MB.'] }, 413);
-    const kind = kindOf(file.data);
-    if (kind === null) throw validationError({ image: ['The image must be a JPEG or PNG.'] }, 415);
+    const kind = kindOf(file.data, file.contentType);
+    if (kind === null) throw validationError({ image: [NOT_AN_IMAGE] }, 415);
     const { id } = request.user!;
     const tenantId = request.tenant!.id;
     fs.mkdirSync(photos, { recursive: true, mode: 0o700 });
@@ -238,13 +275,19 @@ const studentProfile: RouteFamily = (app, ctx) => {
       const { id } = request.user!;
       const tenantId = request.tenant!.id;
       const row = passwordOf.get(id, tenantId) as { password_hash: string };
-      if (!(await verifyPassword(body.CurrentPassword, row.password_hash)))
-        throw validationError({ CurrentPassword: [WRONG_PASSWORD] }, 400);
-      if (body.NewPassword.length < MIN_PASSWORD)
-        throw validationError({
-          NewPassword: [`The new password needs at least ${MIN_PASSWORD} characters.`],
-        });
-      setPassword.run(hashPassword(body.NewPassword), id, tenantId);
+      // A stolen access token must not make the password guessable: the sign-in's throttle applies.
+      const valid = await ctx.signInLimiter.guard(
+        `${tenantId}:${request.user!.userName}`,
+        request.ip,
+        () => verifyPassword(body.CurrentPassword, row.password_hash),
+      );
+      if (!valid) throw validationError({ CurrentPassword: [WRONG_PASSWORD] }, 400);
+      if (!passwordFollowsRule(body.NewPassword))
+        throw validationError({ NewPassword: [PASSWORD_RULE_MESSAGE] });
+      setPassword.run(await hashPassword(body.NewPassword), id, tenantId);
+      // Every other sign-in may be whoever the owner changes the password against.
+      ctx.tokens.revokeFamiliesOf(id, request.user!.familyId ?? null);
+      retireResets.run(new Date().toISOString(), id);
       return { success: true };
     },
   );

@@ -1,13 +1,23 @@
 import { SEED_CHOICES } from '../db/seed-registration';
 import { SEED_LEVELS } from '../db/seed-parent';
 import {
+  PARENT,
   STUDENT,
   TENANT_HEADERS,
+  signIn,
   inProcessServer,
   testControl,
   type InProcessServer,
 } from '../testing';
-import { DUPLICATE_PHONE, INVALID_RESET, RESET_TTL_MS, type SentResetLink } from './registration';
+import {
+  DUPLICATE_EMAIL,
+  DUPLICATE_PHONE,
+  INVALID_RESET,
+  RESET_TTL_MS,
+  TOO_MANY_REGISTRATIONS,
+  TOO_MANY_RESET_REQUESTS,
+  type SentResetLink,
+} from './registration';
 
 let server: InProcessServer;
 const logged: string[] = [];
@@ -136,6 +146,7 @@ describe('registration', () => {
     ['a blank name', { name: '   ' }, 'name'],
     ['a city given as the gender', { gender: city.id }, 'gender'],
     ['an unknown level', { levelId: 999 }, 'levelId'],
+    ['an e-mail that is not one', { email: 'mona at home' }, 'email'],
   ])('refuses %s and creates nothing', async (_case, change, field) => {
     const response = await json('/api/Account/RegisterProfessional', { ...student, ...change });
     expect(response.statusCode).toBe(400);
@@ -207,5 +218,123 @@ describe('password reset', () => {
     jest.spyOn(Date, 'now').mockReturnValue(issued + RESET_TTL_MS + 1000);
     expect((await reset(userId, token, 'Brand new pass 1')).statusCode).toBe(400);
     expect(await signInStatus(STUDENT.userName, STUDENT.password)).toBe(200);
+  });
+});
+
+describe('e-mail addresses', () => {
+  const parent = (email: string, phone = '01098765432') =>
+    json('/api/Account/RegisterParent', {
+      phone,
+      email,
+      password: student.password,
+      confirmPassword: student.password,
+    });
+
+  it("refuses another account's address in any letter case, at registration and on a profile", async () => {
+    const taken = await parent(`  ${STUDENT.email.toUpperCase()}`);
+    expect(taken.statusCode).toBe(409);
+    expect(taken.json()).toEqual({ message: DUPLICATE_EMAIL });
+
+    const { headers } = await signIn(server.app, PARENT);
+    const moved = await server.app.inject({
+      method: 'PUT',
+      url: '/api/Account/parent/profile',
+      headers,
+      payload: { email: STUDENT.email.replace('student', 'STUDENT') },
+    });
+    expect(moved.statusCode).toBe(409);
+    // Its own address, in another case, is still the parent's to keep.
+    const kept = await server.app.inject({
+      method: 'PUT',
+      url: '/api/Account/parent/profile',
+      headers,
+      payload: { email: PARENT.email.toUpperCase() },
+    });
+    expect(kept.statusCode).toBe(200);
+  });
+
+  it('sends no reset link for an address two accounts share', async () => {
+    // Older data may hold a shared address; the link must not reach the wrong account.
+    server.app.kavoni.db
+      .prepare('UPDATE users SET email = ? WHERE id = ?')
+      .run(STUDENT.email.toUpperCase(), PARENT.id);
+    const before = (await testControl(server.app, 'GET', 'password-reset-links')) as {
+      links: unknown[];
+    };
+    const sent = await form(
+      { Email: STUDENT.email, ReturnLink: 'https://learn.kavoni.example/reset-password' },
+      '/api/Account/SendPasswordReset',
+    );
+    expect(sent.statusCode).toBe(200);
+    const after = (await testControl(server.app, 'GET', 'password-reset-links')) as {
+      links: unknown[];
+    };
+    expect(after.links).toHaveLength(before.links.length);
+  });
+});
+
+describe('request limits', () => {
+  let limited: InProcessServer;
+  beforeAll(() => {
+    limited = inProcessServer({
+      registrationsPerAddress: 2,
+      resetRequestsPerAddress: 3,
+      resetRequestsPerEmail: 2,
+    });
+  });
+  afterAll(() => limited.close());
+  beforeEach(() => testControl(limited.app, 'POST', 'reset'));
+
+  async function send(url: string, fields: Record<string, string>, remoteAddress: string) {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    const request = new Request('http://localhost/', { method: 'POST', body });
+    return limited.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      headers: { ...TENANT_HEADERS, 'content-type': request.headers.get('content-type') ?? '' },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+  }
+  const register = (phone: string, remoteAddress: string) =>
+    limited.app.inject({
+      method: 'POST',
+      url: '/api/Account/RegisterParent',
+      headers: TENANT_HEADERS,
+      remoteAddress,
+      payload: { phone, password: student.password, confirmPassword: student.password },
+    });
+  const askReset = (email: string, remoteAddress: string) =>
+    send(
+      '/api/Account/SendPasswordReset',
+      { Email: email, ReturnLink: 'https://learn.kavoni.example/reset-password' },
+      remoteAddress,
+    );
+
+  it('throttles registrations per address', async () => {
+    const statuses = [];
+    for (const phone of ['01000000001', '01000000002', '01000000003'])
+      statuses.push((await register(phone, '10.2.0.1')).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+    const refused = await register('01000000004', '10.2.0.1');
+    expect(refused.json()).toEqual({ message: TOO_MANY_REGISTRATIONS });
+    expect(refused.headers['retry-after']).toBeDefined();
+    expect((await register('01000000005', '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('throttles reset requests per e-mail across addresses, and per address across e-mails', async () => {
+    const byEmail = [];
+    for (const address of ['10.3.0.1', '10.3.0.2', '10.3.0.3'])
+      byEmail.push((await askReset(STUDENT.email, address)).statusCode);
+    expect(byEmail).toEqual([200, 200, 429]);
+    expect((await askReset(STUDENT.email, '10.3.0.4')).json()).toEqual({
+      message: TOO_MANY_RESET_REQUESTS,
+    });
+
+    const byAddress = [];
+    for (const email of ['a@x.test', 'b@x.test', 'c@x.test', 'd@x.test'])
+      byAddress.push((await askReset(email, '10.4.0.1')).statusCode);
+    expect(byAddress).toEqual([200, 200, 200, 429]);
   });
 });

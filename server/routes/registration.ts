@@ -1,15 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import { PASSWORD_PATTERN, PASSWORD_RULE_MESSAGE } from '../auth/password-rule';
 import { hashPassword } from '../auth/passwords';
 import type { RouteFamily, Tenant, UserRole } from '../context';
 import type { ChoiceKind } from '../db/seed-registration';
+import { localizeMessage, messageLanguage } from '../l10n';
 import { HttpError, badRequest, conflict, validationError, type FieldErrors } from '../http/errors';
 
 /** The same rules the app checks before sending; a client that skips them is refused here. */
 export const PHONE_PATTERN = /^(010|011|012|015)\d{8}$/;
-export const PASSWORD_PATTERN = /^(?=.*\d)(?=.*[a-z])(?=.*[A-Z]).{8,20}$/;
+export { PASSWORD_PATTERN };
+/** Deliberately loose: one "@" between non-blank parts and a dot in the domain. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const DUPLICATE_PHONE = 'This phone number is already registered.';
+export const DUPLICATE_EMAIL = 'This e-mail address is already registered.';
+export const INVALID_EMAIL = 'The email field is not a valid e-mail address.';
+export const TOO_MANY_REGISTRATIONS = 'Too many registrations from this network. Try again later.';
+export const TOO_MANY_RESET_REQUESTS = 'Too many password reset requests. Try again later.';
 export const INVALID_RESET = 'This password reset link is invalid or has expired.';
 export const RESET_TTL_MS = 60 * 60 * 1000;
 
@@ -161,7 +169,7 @@ const registration: RouteFamily = (app, ctx) => {
        @levelId, @parentPhone, @cityId, @genderId, @departmentId)`,
   );
   const byEmail = db.prepare(
-    'SELECT id FROM users WHERE tenant_id = ? AND email IS NOT NULL AND lower(email) = lower(?)',
+    'SELECT id FROM users WHERE tenant_id = ? AND email IS NOT NULL AND lower(email) = lower(?) LIMIT 2',
   );
   const insertReset = db.prepare(
     'INSERT INTO password_resets (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -174,6 +182,9 @@ const registration: RouteFamily = (app, ctx) => {
     'UPDATE password_resets SET used_at = ? WHERE id = ? AND used_at IS NULL',
   );
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const retireResets = db.prepare(
+    'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+  );
   const sentLinks: SentResetLink[] = [];
 
   function list(rows: unknown[], pascal: boolean) {
@@ -194,15 +205,16 @@ const registration: RouteFamily = (app, ctx) => {
     app.get(path, async (request) => list(choices.all(tenantOf(request).id, kind), false));
   }
 
-  function register(tenant: Tenant, r: Registration) {
+  async function register(request: FastifyRequest, r: Registration) {
+    const tenant = tenantOf(request);
+    ctx.requestLimits.registration.charge([request.ip], TOO_MANY_REGISTRATIONS);
     const errors: FieldErrors = {};
     const fail = (field: string, message: string) => (errors[field] = [message]);
+    const email = r.email.trim();
+    if (email !== '' && (email.length > 200 || !EMAIL_PATTERN.test(email)))
+      fail('email', INVALID_EMAIL);
     if (!PHONE_PATTERN.test(r.phone)) fail('phone', 'Enter a valid Egyptian phone number.');
-    if (!PASSWORD_PATTERN.test(r.password))
-      fail(
-        'password',
-        'Password must be 8–20 characters with upper/lowercase letters and a number.',
-      );
+    if (!PASSWORD_PATTERN.test(r.password)) fail('password', PASSWORD_RULE_MESSAGE);
     if (r.password !== r.confirmPassword) fail('confirmPassword', 'The passwords do not match.');
     if (r.role === 'Student') {
       if (r.name.trim() === '') fail('name', 'The name is required.');
@@ -221,13 +233,15 @@ const registration: RouteFamily = (app, ctx) => {
       }
     }
     if (Object.keys(errors).length > 0) throw validationError(errors, 400);
-    const email = r.email.trim();
+    const passwordHash = await hashPassword(r.password);
     db.transaction(() => {
       if (phoneTaken.get(tenant.id, r.phone, r.phone)) throw conflict(DUPLICATE_PHONE);
+      // One account per address, so a reset link can only ever reach the one it names.
+      if (email !== '' && byEmail.get(tenant.id, email)) throw conflict(DUPLICATE_EMAIL);
       insertUser.run({
         tenantId: tenant.id,
         phone: r.phone,
-        passwordHash: hashPassword(r.password),
+        passwordHash,
         role: r.role,
         name: r.role === 'Student' ? r.name.trim() : r.phone,
         email: email === '' ? null : email,
@@ -239,12 +253,15 @@ const registration: RouteFamily = (app, ctx) => {
         departmentId: r.departmentId,
       });
     })();
-    return { succeeded: true, message: 'Account created.' };
+    return {
+      succeeded: true,
+      message: localizeMessage('Account created.', messageLanguage(request)),
+    };
   }
 
   app.post('/api/Account/RegisterParent', { schema: parentSchema }, async (request) => {
     const b = request.body as Record<string, string>;
-    return register(tenantOf(request), {
+    return register(request, {
       role: 'Parent',
       name: '',
       phone: b.phone,
@@ -261,7 +278,7 @@ const registration: RouteFamily = (app, ctx) => {
 
   app.post('/api/Account/RegisterProfessional', { schema: professionalSchema }, async (request) => {
     const b = request.body as Record<string, string> & Record<string, number>;
-    return register(tenantOf(request), {
+    return register(request, {
       role: 'Student',
       name: b.name,
       phone: b.phone,
@@ -279,7 +296,7 @@ const registration: RouteFamily = (app, ctx) => {
   app.post('/api/Account/Register', { schema: starterSchema }, async (request) => {
     if (request.multipart === null) throw badRequest('Registration is sent as a multipart form.');
     const b = request.body as Record<string, string>;
-    return register(tenantOf(request), {
+    return register(request, {
       role: 'Student',
       name: b.Name,
       phone: b.Phone,
@@ -315,9 +332,17 @@ const registration: RouteFamily = (app, ctx) => {
     const tenant = tenantOf(request);
     const b = request.body as { Email: string; ReturnLink: string };
     const base = returnLink(b.ReturnLink);
-    const user = byEmail.get(tenant.id, b.Email.trim()) as { id: number } | undefined;
-    // The same answer either way, so the form does not tell who is registered.
-    if (!user) return { succeeded: true };
+    const email = b.Email.trim();
+    ctx.requestLimits.resetByAddress.charge([request.ip], TOO_MANY_RESET_REQUESTS);
+    ctx.requestLimits.resetByEmail.charge(
+      [`${tenant.id}:${email.toLowerCase()}`],
+      TOO_MANY_RESET_REQUESTS,
+    );
+    const users = byEmail.all(tenant.id, email) as { id: number }[];
+    // The same answer either way, so the form does not tell who is registered. An address
+    // two accounts share (older data) gets no link: it could be the wrong account's.
+    if (users.length !== 1) return { succeeded: true };
+    const user = users[0];
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     insertReset.run(
@@ -331,7 +356,7 @@ const registration: RouteFamily = (app, ctx) => {
     const link = base.toString();
     // There is no mail here: the link goes to the server's own log, as a mail would carry it.
     ctx.log(`Password reset link for user ${user.id}: ${link}`);
-    if (ctx.controls) sentLinks.push({ email: b.Email.trim(), userId: user.id, link });
+    if (ctx.controls) sentLinks.push({ email, userId: user.id, link });
     return { succeeded: true };
   });
 
@@ -344,11 +369,16 @@ const registration: RouteFamily = (app, ctx) => {
     const now = new Date(Date.now()).toISOString();
     if (!row || row.used_at !== null || row.expires_at <= now)
       throw new HttpError(400, INVALID_RESET);
-    if (b.NewPassword.length < 8) throw badRequest('The new password needs at least 8 characters.');
+    if (!PASSWORD_PATTERN.test(b.NewPassword))
+      throw validationError({ NewPassword: [PASSWORD_RULE_MESSAGE] }, 400);
+    const passwordHash = await hashPassword(b.NewPassword);
     db.transaction(() => {
       if (useReset.run(now, row.id).changes !== 1) throw new HttpError(400, INVALID_RESET);
-      setPassword.run(hashPassword(b.NewPassword), userId);
+      setPassword.run(passwordHash, userId);
+      // Whoever else asked for a link, or is signed in, may be the one the owner is locking out.
+      retireResets.run(now, userId);
     })();
+    ctx.tokens.revokeFamiliesOf(userId);
     return { succeeded: true };
   });
 
