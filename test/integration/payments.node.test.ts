@@ -208,19 +208,23 @@ describe('a subscription order whose answer was lost', () => {
     const key = await orders.key(3);
     expect(key).toBe(`${namespace}.pendingSubscription.${student.id}-3`);
 
-    await orders.record(key, SubscriptionType.month, 32);
+    await orders.record(key, SubscriptionType.month, 32, 'kavoni-sub-1');
     await server.control.drop('/api/Payment/OrderSubscription', 'destroy', 1, {
       stage: 'response',
     });
     await expect(
-      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32),
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-1'),
     ).rejects.toBeInstanceOf(ApiException);
 
     // The next opening: the record gives back the choice, and the course shows it bought.
     const stored = await orders.read(key);
-    expect(stored).toBe('1:32');
+    expect(stored).toBe('1:32:kavoni-sub-1');
     const choice = parsePendingSubscription(stored!);
-    expect(choice).toEqual({ type: SubscriptionType.month, selectedId: 32 });
+    expect(choice).toEqual({
+      type: SubscriptionType.month,
+      selectedId: 32,
+      orderKey: 'kavoni-sub-1',
+    });
     expect(await verifySubscription(container.apiClient, 3, choice!.type, choice!.selectedId)).toBe(
       true,
     );
@@ -231,9 +235,17 @@ describe('a subscription order whose answer was lost', () => {
       currentBalance: number;
     };
     expect(summary.currentBalance).toBe(350 - 100);
-    // Ordering again is refused by the server before anything is charged.
+    // The same order sent again is the one already made; a new one is refused before anything
+    // is charged.
     await expect(
-      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32),
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-1'),
+    ).resolves.toMatchObject({ success: true });
+    await expect(
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-2'),
     ).rejects.toMatchObject({ statusCode: 409 });
+    const after = (await container.apiClient.get(paymentPaths.summary)) as {
+      currentBalance: number;
+    };
+    expect(after.currentBalance).toBe(350 - 100);
   });
 });
