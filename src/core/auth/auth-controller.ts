@@ -113,7 +113,10 @@ export class AuthController {
   /** Any store read may hang; the user is never kept waiting on the progress screen for long. */
   private async restoreWithin(limitMs: number): Promise<void> {
     const generation = this.generation;
-    const outcome = await this.restore(generation, new ReadBudget(this.options.secureStore, limitMs));
+    const outcome = await this.restore(
+      generation,
+      new ReadBudget(this.options.secureStore, limitMs),
+    );
     this.restoreFinished = true;
     // A sign-in or sign-out meanwhile has the last word.
     if (this.generation !== generation) return;
@@ -128,7 +131,10 @@ export class AuthController {
     this.state.set(AsyncValue.data(null));
   }
 
-  private async restore(generation: number, store: ReadBudget): Promise<AuthState | typeof timedOut> {
+  private async restore(
+    generation: number,
+    store: ReadBudget,
+  ): Promise<AuthState | typeof timedOut> {
     try {
       const token = await store.read(this.key);
       if (token === timedOut) return timedOut;
@@ -148,7 +154,9 @@ export class AuthController {
           const again = await store.read(this.refreshKey);
           if (again === timedOut) return timedOut;
           try {
-            return AsyncValue.data(Session.fromLoginPayload({ token: renewed, refreshToken: again }));
+            return AsyncValue.data(
+              Session.fromLoginPayload({ token: renewed, refreshToken: again }),
+            );
           } catch (error) {
             return AsyncValue.error(error);
           }

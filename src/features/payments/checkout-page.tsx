@@ -127,6 +127,8 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
 
   const openWallet = () => {
     if (navigation?.getState()?.routeNames.includes(walletScreen) !== true) return;
+    // A second press while the wallet is already on its way over this screen.
+    if (!navigation.isFocused()) return;
     navigation.dispatch(
       StackActions.push(walletScreen, { parentMode: false, returnOnRecharge: true }),
     );
