@@ -367,8 +367,7 @@ describe('two instances over one store (two browser tabs)', () => {
     await server.control.latency('/api/Account/refresh', 200);
     await server.control.clearLog();
 
-    const read = (tab: AppContainer) =>
-      tab.apiClient.get('/api/Sample/items', { retrySafe: true });
+    const read = (tab: AppContainer) => tab.apiClient.get('/api/Sample/items', { retrySafe: true });
     await expect(Promise.all([read(tabA), read(tabB)])).resolves.toHaveLength(2);
     expect((await server.control.requests('/api/Account/refresh')).count).toBe(1);
     expect(tabA.auth.session?.token).toBe(tabB.auth.session?.token);
