@@ -166,6 +166,42 @@ describe('restore of an expired token with a refresh token', () => {
     expect((await shortLived.control.requests('/api/Account/refresh')).count).toBe(1);
   }, 20_000);
 
+  it('stores what a renewal still running at the sign-in screen brings, showing no session', async () => {
+    const platform = newPlatform();
+    const first = await signedIn(platform, student, shortLived);
+    const oldToken = await platform.secureStore.read(keys(first).access);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await shortLived.control.latency('/api/Account/refresh', 400);
+
+    const config = configFor(shortLived);
+    const next = new AppContainer({ platform, config: () => config, restoreLimitMs: 300 });
+    containers.push(next);
+    // The renewal's own read of the refresh token is slow: the restore gives up meanwhile.
+    const { refresh } = keys(next);
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    let refreshReads = 0;
+    platform.secureStore.read = async (key) => {
+      if (key === refresh && ++refreshReads === 2) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      return read(key);
+    };
+    await next.auth.restored;
+    expect(kinds([next.auth.state.get()])).toEqual(['none']);
+    while ((await platform.secureStore.read(keys(next).access)) === oldToken) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The rotated tokens are kept for the next start, and no session appeared on this one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kinds([next.auth.state.get()])).toEqual(['none']);
+    platform.secureStore.read = read;
+    await shortLived.control.clear();
+    const third = newContainer(platform, shortLived);
+    await third.auth.restored;
+    expect(kinds([third.auth.state.get()])).toEqual(['student']);
+    expect((await shortLived.control.requests('/api/Account/refresh')).count).toBe(1);
+  }, 20_000);
+
   it('goes straight into a new session', async () => {
     const platform = newPlatform();
     const first = await signedIn(platform, student, shortLived);

@@ -62,6 +62,8 @@ export class AuthController {
   private tokenEpoch = 0;
   /** The access token this instance last used; another one in the store came from elsewhere. */
   private knownToken: string | null = null;
+  /** The start-up restore's time limit while it runs. */
+  private restoreClock: RestoreClock | null = null;
   private signInAttempt = 0;
   /** The generation whose renewal was refused, so the sign-out it calls for ends that one only. */
   private refusedGeneration: number | null = null;
@@ -110,13 +112,18 @@ export class AuthController {
     return state.kind === 'data' ? state.value : null;
   }
 
-  /** Any store read may hang; the user is never kept waiting on the progress screen for long. */
+  /**
+   * Any store read may hang; the user is never kept waiting on the progress screen for long.
+   * The clock stops while a renewal waits for the server (or for another instance's renewal):
+   * that has a time limit of its own, and a slow answer must not cost the session.
+   */
   private async restoreWithin(limitMs: number): Promise<void> {
     const generation = this.generation;
-    const outcome = await this.restore(
-      generation,
-      new ReadBudget(this.options.secureStore, limitMs),
-    );
+    const clock = RestoreClock.start(limitMs);
+    this.restoreClock = clock;
+    const outcome = await Promise.race([this.restore(generation), clock.expired]);
+    clock.stop();
+    this.restoreClock = null;
     this.restoreFinished = true;
     // A sign-in or sign-out meanwhile has the last word.
     if (this.generation !== generation) return;
@@ -126,22 +133,18 @@ export class AuthController {
     }
     // A renewal may already have brought the user back in; only the final reads were slow.
     if (this.session !== null) return;
-    // Nothing of the restore may show a session now; tokens it renewed are still kept.
+    // Nothing of the restore may show a session now; tokens a renewal still brings are kept.
     this.endGeneration();
     this.state.set(AsyncValue.data(null));
   }
 
-  private async restore(
-    generation: number,
-    store: ReadBudget,
-  ): Promise<AuthState | typeof timedOut> {
+  private async restore(generation: number): Promise<AuthState> {
+    const store = this.options.secureStore;
     try {
       const token = await store.read(this.key);
-      if (token === timedOut) return timedOut;
       if (token === null) return AsyncValue.data(null);
       this.knownToken = token;
       const refresh = await store.read(this.refreshKey);
-      if (refresh === timedOut) return timedOut;
       try {
         return AsyncValue.data(Session.fromLoginPayload({ token, refreshToken: refresh }));
       } catch {
@@ -149,11 +152,9 @@ export class AuthController {
       }
       if (refresh !== null && refresh !== '' && (await this.refreshSession())) {
         const renewed = await store.read(this.key);
-        if (renewed === timedOut) return timedOut;
         if (renewed !== null) {
-          const again = await store.read(this.refreshKey);
-          if (again === timedOut) return timedOut;
           try {
+            const again = await store.read(this.refreshKey);
             return AsyncValue.data(
               Session.fromLoginPayload({ token: renewed, refreshToken: again }),
             );
@@ -163,7 +164,7 @@ export class AuthController {
         }
       }
       await this.serially(async () => {
-        if (generation === this.generation) await this.options.secureStore.delete(this.key);
+        if (generation === this.generation) await store.delete(this.key);
       });
       return AsyncValue.data(null);
     } catch (error) {
@@ -225,13 +226,23 @@ export class AuthController {
     const epoch = this.tokenEpoch;
     const known = this.knownToken;
     const lock = this.options.sessionLock;
-    const renew = () => this.renewUnderLock(generation, epoch, known);
+    const clock = this.restoreClock ?? RestoreClock.none;
+    // Waiting for another instance's renewal is waiting for the server too.
+    let entered = false;
+    const renew = () => {
+      entered = true;
+      clock.resume();
+      return this.renewUnderLock(generation, epoch, known, clock);
+    };
+    clock.pause();
     try {
       return await (lock === undefined
         ? renew()
         : lock.run(`${this.options.config.storageNamespace}.renewal`, renew));
     } catch {
       return this.refused(generation);
+    } finally {
+      if (!entered) clock.resume();
     }
   }
 
@@ -239,6 +250,7 @@ export class AuthController {
     generation: number,
     epoch: number,
     known: string | null,
+    clock: RestoreClock,
   ): Promise<boolean> {
     const store = this.options.secureStore;
     // Another instance may have renewed while this one waited: its tokens are the ones to use,
@@ -269,11 +281,12 @@ export class AuthController {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
     });
-    const response = await client.post<string>(
-      '/api/Account/refresh',
-      JSON.stringify({ refreshToken }),
-      { headers: { 'Content-Type': 'application/json' } },
-    );
+    clock.pause();
+    const response = await client
+      .post<string>('/api/Account/refresh', JSON.stringify({ refreshToken }), {
+        headers: { 'Content-Type': 'application/json' },
+      })
+      .finally(() => clock.resume());
     let body: unknown = null;
     try {
       body =
@@ -347,31 +360,59 @@ export class AuthController {
 }
 
 /**
- * The start-up reads of the stored tokens share one time limit: each read may use what the
- * reads before it left over. Time spent renewing in between does not count.
+ * The start-up restore's time limit, counted only while the restore itself works (reads and
+ * writes of the stored tokens); stopped while a renewal waits for an answer.
  */
-class ReadBudget {
-  private remainingMs: number;
+class RestoreClock {
+  /** For work outside a restore: nothing to stop. */
+  static readonly none = new RestoreClock(null);
 
-  constructor(
-    private readonly store: SecureKeyStore,
-    limitMs: number,
-  ) {
-    this.remainingMs = limitMs;
+  readonly expired: Promise<typeof timedOut>;
+  private fire: () => void = () => undefined;
+  private remainingMs: number;
+  private armedAt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pauses = 0;
+  private stopped: boolean;
+
+  private constructor(limitMs: number | null) {
+    this.remainingMs = limitMs ?? 0;
+    this.stopped = limitMs === null;
+    this.expired = new Promise((resolve) => {
+      this.fire = () => resolve(timedOut);
+    });
+    this.arm();
   }
 
-  async read(key: string): Promise<string | null | typeof timedOut> {
-    if (this.remainingMs <= 0) return timedOut;
-    const started = Date.now();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<typeof timedOut>((resolve) => {
-      timer = setTimeout(() => resolve(timedOut), this.remainingMs);
-    });
-    try {
-      return await Promise.race([this.store.read(key), deadline]);
-    } finally {
-      clearTimeout(timer);
-      this.remainingMs -= Date.now() - started;
-    }
+  static start(limitMs: number): RestoreClock {
+    return new RestoreClock(limitMs);
+  }
+
+  private arm(): void {
+    if (this.stopped) return;
+    this.armedAt = Date.now();
+    this.timer = setTimeout(
+      () => {
+        this.stopped = true;
+        this.fire();
+      },
+      Math.max(0, this.remainingMs),
+    );
+  }
+
+  pause(): void {
+    if (this.pauses++ > 0 || this.stopped) return;
+    clearTimeout(this.timer);
+    this.remainingMs -= Date.now() - this.armedAt;
+  }
+
+  resume(): void {
+    if (this.pauses === 0 || --this.pauses > 0) return;
+    this.arm();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
   }
 }
