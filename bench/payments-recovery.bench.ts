@@ -178,9 +178,12 @@ async function main(): Promise<void> {
     for (const { courseId, lessonId } of lessons) {
       await reopen(courseId, true);
       const key = await orders.key(courseId);
-      await orders.record(key, SubscriptionType.lesson, lessonId);
+      const orderKey = `bench-${courseId}-${lessonId}`;
+      await orders.record(key, SubscriptionType.lesson, lessonId, orderKey);
       await maybeLoseNext(server, checkoutPaths.order);
-      await orderSubscription(api, courseId, SubscriptionType.lesson, lessonId).catch(() => null);
+      await orderSubscription(api, courseId, SubscriptionType.lesson, lessonId, orderKey).catch(
+        () => null,
+      );
       await maybeLoseNext(server, checkoutPaths.details(courseId));
       if (await verifySubscription(api, courseId, SubscriptionType.lesson, lessonId)) {
         await orders.clear(key);

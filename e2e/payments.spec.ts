@@ -191,7 +191,7 @@ for (const language of languages) {
       await page.getByTestId('checkout-item-choice-32').click();
       // The order is stored but its answer is lost, and the course cannot be read to confirm it.
       // (The browser sends a POST whose connection closed unanswered once more by itself; the
-      // server refuses that repeat as access already held, so it is charged once all the same.)
+      // repeat carries the order's idempotency key, so the server folds it into the one order.)
       await server.drop(request, '/api/Payment/OrderSubscription', { stage: 'response', times: 1 });
       await server.fault(request, '/api/Course/3/Details', 503, 1);
       await page.getByTestId('checkout-order').click();

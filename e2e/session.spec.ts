@@ -38,6 +38,30 @@ for (const language of languages) {
       await expect(page.getByTestId('home-shell-student')).toBeVisible();
     });
 
+    test('two tabs renew an expired access token once and both stay signed in', async ({
+      page,
+      context,
+      request,
+    }) => {
+      await startSignedIn(page, language, 'student');
+      const second = await context.newPage();
+      await second.goto('/');
+      await expect(second.getByTestId('home-shell-student')).toBeVisible();
+
+      await server.expireTokens(request);
+      await server.latency(request, refreshPath, 500);
+      await server.clearLog(request);
+      // Both tabs start again at once and meet the refused token together.
+      await Promise.all([page.reload(), second.reload()]);
+      await expect.poll(async () => (await server.requests(request, refreshPath)).length).toBe(1);
+      for (const tab of [page, second]) {
+        await tab.getByTestId('home-tab-1').click();
+        await expect(tab.getByTestId('course-card-1-press')).toBeVisible();
+        await expect(tab.getByTestId('login-page')).toHaveCount(0);
+      }
+      expect(await server.requests(request, refreshPath)).toHaveLength(1);
+    });
+
     test('drops the pushed course screen when a refused renewal ends the session', async ({
       page,
       request,

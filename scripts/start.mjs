@@ -8,11 +8,13 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const apiBaseUrl = process.env.KAVONI_API_BASE_URL ?? 'https://localhost:8443';
-// The browser build is opened on the server's own address, so app links and the reset links the
-// server logs point there unless set otherwise.
+// The browser build is opened on the server's own address, so app links, the reset links the
+// server logs and the payment page's way back point there unless set otherwise.
 const apiOrigin = new URL(apiBaseUrl);
 process.env.KAVONI_DEEP_LINK_HOST ??= apiOrigin.hostname;
 process.env.KAVONI_RESET_PASSWORD_URL ??= `${apiOrigin.origin}/reset-password`;
+// The local payment page's "back" link: the app opens on the wallet, which checks the payment.
+process.env.KAVONI_PAYMENT_RETURN_URL ??= `${apiOrigin.origin}/payment-return`;
 
 function run(command, args) {
   const result = spawnSync(command, args, {

@@ -9,6 +9,7 @@ export const e2eBuildSettings = {
   // server sends reset links only to this host too.
   KAVONI_DEEP_LINK_HOST: 'localhost',
   KAVONI_RESET_PASSWORD_URL: 'https://localhost/reset-password',
+  KAVONI_PAYMENT_RETURN_URL: 'https://localhost/payment-return',
 } as const;
 
 export const appNames = {

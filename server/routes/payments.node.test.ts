@@ -267,7 +267,7 @@ describe('a recharge code', () => {
 describe('the checkout', () => {
   const prices = (courseId: number) =>
     ok('GET', `/api/Payment/GetCoursePrices?courseId=${courseId}`);
-  const order = (fields: Record<string, string>) => {
+  const order = (fields: Record<string, string>, extraHeaders: Record<string, string> = {}) => {
     const boundary = 'kavoni-boundary';
     const body = Object.entries(fields)
       .map(
@@ -278,7 +278,11 @@ describe('the checkout', () => {
     return server.app.inject({
       method: 'POST',
       url: '/api/Payment/OrderSubscription',
-      headers: { ...student, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      headers: {
+        ...student,
+        ...extraHeaders,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
       payload: `${body}--${boundary}--\r\n`,
     });
   };
@@ -323,6 +327,23 @@ describe('the checkout', () => {
     expect(await balance()).toBe(STUDENT_ACCESS.walletBalance - MONTH_PRICE);
     const invoices = (await ok('GET', '/api/Payment/invoices')).items as Json[];
     expect(field(invoices[0], 'amount')).toBe(MONTH_PRICE);
+  });
+
+  it('folds repeats of one idempotency key into the one order it made', async () => {
+    const fields = { SubscriptionType: '1', SourceId: '32', CourseId: '3' };
+    const key = { 'idempotency-key': 'kavoni-sub-0a1b' };
+    const first = await order(fields, key);
+    const again = await order(fields, key);
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json().orderId).toBe(first.json().orderId);
+    expect(await balance()).toBe(STUDENT_ACCESS.walletBalance - MONTH_PRICE);
+    // The same key for something else is a client's mistake, not a second order.
+    const other = await order({ SubscriptionType: '1', SourceId: '33', CourseId: '3' }, key);
+    expect([other.statusCode, other.json().message]).toEqual([
+      409,
+      PAYMENT_MESSAGES.keyForOtherOrder,
+    ]);
+    expect(await balance()).toBe(STUDENT_ACCESS.walletBalance - MONTH_PRICE);
   });
 
   it('refuses what the balance does not cover and changes nothing', async () => {

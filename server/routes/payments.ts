@@ -36,6 +36,7 @@ export const PAYMENT_MESSAGES = {
   codeUsed: 'This recharge code has already been used.',
   codeUnknown: 'This recharge code is not valid.',
   keyRequired: 'The Idempotency-Key header is required for a gateway recharge.',
+  keyForOtherOrder: 'This Idempotency-Key was already used for another order.',
 } as const;
 
 const RECHARGE_TYPE = { card: 0, gateway: 1 } as const;
@@ -268,6 +269,9 @@ function statements(db: Db) {
       `INSERT INTO invoices (user_id, invoice_number, title_ar, title_en, course_id, status, amount, reference, issued_at)
        VALUES (?, ?, ?, ?, ?, 'Paid', ?, ?, ?)`,
     ),
+    subscriptionOf: db.prepare(
+      'SELECT id, course_id, subscription_type, source_id FROM subscription_orders WHERE id = ? AND user_id = ?',
+    ),
     insertSubscription: db.prepare(
       `INSERT INTO subscription_orders (user_id, course_id, subscription_type, source_id, amount, transaction_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -337,6 +341,12 @@ const payments: RouteFamily = (app, ctx) => {
   const { db } = ctx;
   const s = statements(db);
   const progress = childProgress(db);
+  /**
+   * Subscription orders by the caller's optional "Idempotency-Key" ("tenant:user:key" → order
+   * id), so a repeat (a retry after a lost answer, the browser's own re-send) gets the order
+   * already made. Kept for the life of the process, which is enough for a stand-in server.
+   */
+  const ordersByKey = new Map<string, number>();
 
   // The payment page's buttons post plain forms; nothing in them is read.
   app.addContentTypeParser(
@@ -575,13 +585,36 @@ const payments: RouteFamily = (app, ctx) => {
       const courseId = number('CourseId', true)!;
       const sourceId = number('SourceId', type !== SUBSCRIPTION.course) ?? courseId;
       const language = requestLanguage(request);
-      const bought = subscribe(s, { userId: user.id, tenantId, courseId, type, sourceId });
-      return {
+      const header = request.headers['idempotency-key'];
+      const key = (Array.isArray(header) ? header[0] : header)?.trim() ?? '';
+      if (key !== '' && !KEY_PATTERN.test(key))
+        throw badRequest('The Idempotency-Key is not valid.');
+      const keyId = key === '' ? null : `${tenantId}:${user.id}:${key}`;
+      const answer = (orderId: number) => ({
         success: true,
         message: pick(language, { ar: 'تم الاشتراك بنجاح', en: 'Subscription completed' }),
-        orderId: bought.orderId,
-        balance: bought.balance,
-      };
+        orderId,
+        balance: balanceOf(s, user.id),
+      });
+      const earlier = keyId === null ? undefined : ordersByKey.get(keyId);
+      const row =
+        earlier === undefined
+          ? undefined
+          : (s.subscriptionOf.get(earlier, user.id) as
+              | { id: number; course_id: number; subscription_type: number; source_id: number }
+              | undefined);
+      if (row !== undefined) {
+        if (
+          row.course_id !== courseId ||
+          row.subscription_type !== type ||
+          row.source_id !== sourceId
+        )
+          throw conflict(PAYMENT_MESSAGES.keyForOtherOrder);
+        return answer(row.id);
+      }
+      const bought = subscribe(s, { userId: user.id, tenantId, courseId, type, sourceId });
+      if (keyId !== null) ordersByKey.set(keyId, bought.orderId);
+      return answer(bought.orderId);
     },
   );
 };

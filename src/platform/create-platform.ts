@@ -11,6 +11,7 @@ import { createPushMessaging } from './push';
 import { createScreenCaptureHost } from './screen-capture';
 import { createSecureRandom } from './secure-random';
 import { createSecureKeyStore } from './secure-store';
+import { createSessionLock } from './session-lock';
 import { createUrlOpener } from './url-opener';
 
 /**
@@ -32,5 +33,6 @@ export function createPlatform(): Platform {
     screenCapture: createScreenCaptureHost(),
     deviceLanguages: createDeviceLanguages(),
     secureRandom: createSecureRandom(),
+    sessionLock: createSessionLock(),
   };
 }

@@ -10,6 +10,7 @@ import type { PushMessaging } from './push';
 import type { ScreenCaptureHost } from './screen-capture';
 import type { SecureKeyStore } from './secure-store';
 import type { SecureRandom } from './secure-random';
+import type { SessionLock } from './session-lock';
 import type { UrlOpener } from './url-opener';
 
 /** Every device capability the app uses; the container is built over one of these. */
@@ -27,4 +28,5 @@ export interface Platform {
   readonly screenCapture: ScreenCaptureHost;
   readonly deviceLanguages: DeviceLanguages;
   readonly secureRandom: SecureRandom;
+  readonly sessionLock: SessionLock;
 }

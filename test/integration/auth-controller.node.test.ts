@@ -7,7 +7,11 @@ import { StateError } from '@/core/errors/error-types';
 import { AppContainer } from '@/core/state/app-container';
 import { SecureKeys, sessionHintKey } from '@/core/storage/storage-keys';
 
-import { createTestPlatform, type TestPlatform } from '../platform/node-platform';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../platform/node-platform';
 import { startDevServer, type DevServer, type LoginShape } from '../support/dev-server';
 
 const student = { userName: '01222222222', password: 'LearnerKeyphrase45#' };
@@ -21,8 +25,8 @@ function configFor(base: DevServer, edition = 'enterprise'): AppConfig {
   return AppConfig.fromEnvironment({ apiBaseUrl: base.baseUrl, customerCode: 'kavoni', edition });
 }
 
-function newPlatform(): TestPlatform {
-  const platform = createTestPlatform();
+function newPlatform(options?: TestPlatformOptions): TestPlatform {
+  const platform = createTestPlatform(options);
   platforms.push(platform);
   return platform;
 }
@@ -140,6 +144,63 @@ describe('restore of an expired token with a refresh token', () => {
   afterAll(async () => {
     await shortLived.close();
   });
+
+  beforeEach(async () => {
+    await shortLived.control.reset();
+  });
+
+  it('keeps the session when the renewal is answered after 7 s, and the next start is signed in', async () => {
+    const platform = newPlatform();
+    await signedIn(platform, student, shortLived);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await shortLived.control.latency('/api/Account/refresh', 7000);
+
+    const next = newContainer(platform, shortLived);
+    await next.auth.restored;
+    expect(kinds([next.auth.state.get()])).toEqual(['student']);
+    await shortLived.control.clear();
+
+    const third = newContainer(platform, shortLived);
+    await third.auth.restored;
+    expect(kinds([third.auth.state.get()])).toEqual(['student']);
+    expect((await shortLived.control.requests('/api/Account/refresh')).count).toBe(1);
+  }, 20_000);
+
+  it('stores what a renewal still running at the sign-in screen brings, showing no session', async () => {
+    const platform = newPlatform();
+    const first = await signedIn(platform, student, shortLived);
+    const oldToken = await platform.secureStore.read(keys(first).access);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await shortLived.control.latency('/api/Account/refresh', 400);
+
+    const config = configFor(shortLived);
+    const next = new AppContainer({ platform, config: () => config, restoreLimitMs: 300 });
+    containers.push(next);
+    // The renewal's own read of the refresh token is slow: the restore gives up meanwhile.
+    const { refresh } = keys(next);
+    const read = platform.secureStore.read.bind(platform.secureStore);
+    let refreshReads = 0;
+    platform.secureStore.read = async (key) => {
+      if (key === refresh && ++refreshReads === 2) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      return read(key);
+    };
+    await next.auth.restored;
+    expect(kinds([next.auth.state.get()])).toEqual(['none']);
+    while ((await platform.secureStore.read(keys(next).access)) === oldToken) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    // The rotated tokens are kept for the next start, and no session appeared on this one.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(kinds([next.auth.state.get()])).toEqual(['none']);
+    platform.secureStore.read = read;
+    await shortLived.control.clear();
+    const third = newContainer(platform, shortLived);
+    await third.auth.restored;
+    expect(kinds([third.auth.state.get()])).toEqual(['student']);
+    expect((await shortLived.control.requests('/api/Account/refresh')).count).toBe(1);
+  }, 20_000);
 
   it('goes straight into a new session', async () => {
     const platform = newPlatform();
@@ -326,6 +387,27 @@ describe('refresh', () => {
     expect(kinds([container.auth.state.get()])).toEqual(['none']);
     expect(await platform.secureStore.read(keys(container).access)).toBeNull();
     expect(await platform.secureStore.read(keys(container).device)).not.toBeNull();
+  });
+});
+
+describe('two instances over one store (two browser tabs)', () => {
+  it('renew once: the one that waited uses the tokens the other stored', async () => {
+    const first = newPlatform();
+    const tabA = await signedIn(first);
+    const tabB = newContainer(
+      newPlatform({ secureStore: first.secureStore, sessionLock: first.sessionLock }),
+    );
+    await tabB.auth.restored;
+    expect(tabB.auth.session).not.toBeNull();
+    await server.control.expireTokens();
+    await server.control.latency('/api/Account/refresh', 200);
+    await server.control.clearLog();
+
+    const read = (tab: AppContainer) => tab.apiClient.get('/api/Sample/items', { retrySafe: true });
+    await expect(Promise.all([read(tabA), read(tabB)])).resolves.toHaveLength(2);
+    expect((await server.control.requests('/api/Account/refresh')).count).toBe(1);
+    expect(tabA.auth.session?.token).toBe(tabB.auth.session?.token);
+    expect(await first.secureStore.read(keys(tabA).access)).toBe(tabA.auth.session?.token);
   });
 });
 

@@ -4,6 +4,7 @@ import { ApiException } from '@/core/errors/api-exception';
 import { AppConfig } from '@/core/config/app-config';
 import { AppContainer } from '@/core/state/app-container';
 import { CancelToken } from '@/core/state/cancel-token';
+import { SecureKeys } from '@/core/storage/storage-keys';
 import {
   PendingSubscriptions,
   SubscriptionType,
@@ -125,8 +126,10 @@ describe('a gateway recharge whose answers are lost', () => {
     await expect(gateway(250)).rejects.toBeInstanceOf(ApiException);
     expect(await pending.orderId()).toBeNull();
     const started = await gateway(250);
-    expect(started.kind).toBe('gateway');
-    expect(await pending.orderId()).toBe(started.kind === 'gateway' ? started.orderId : null);
+    // The answer is the order the first request made: reported for its own amount, never
+    // opened as if it were the 250 asked for now.
+    expect(started).toEqual({ kind: 'earlierOpen', amount: 100 });
+    expect(await pending.orderId()).not.toBeNull();
 
     const keys = (await server.control.requests(paymentPaths.recharge)).requests.map(
       (r) => r.headers['idempotency-key'],
@@ -149,10 +152,12 @@ describe('the status check', () => {
     expect(await checkPendingPayment(container.apiClient, pending, new CancelToken())).toEqual({
       kind: 'confirmed',
     });
+    const user = String(student.id);
     expect(store.changes).toEqual([
-      `delete ${namespace}.pendingPayment`,
-      `delete ${namespace}.pendingPaymentUrl`,
-      `delete ${namespace}.paymentRequestKey`,
+      `delete ${SecureKeys.pendingPayment(namespace, user)}`,
+      `delete ${SecureKeys.pendingPaymentUrl(namespace, user)}`,
+      `delete ${SecureKeys.paymentRequestKey(namespace, user)}`,
+      `delete ${SecureKeys.paymentRequestAmount(namespace, user)}`,
     ]);
     expect(await checkPendingPayment(container.apiClient, pending, new CancelToken())).toEqual({
       kind: 'none',
@@ -188,17 +193,20 @@ describe('the status check', () => {
 
   it('keeps the key after a code recharge while a gateway order waits for its outcome', async () => {
     const started = await gateway(60);
-    const key = await store.read(`${namespace}.paymentRequestKey`);
+    if (started.kind !== 'gateway') throw new Error('expected a gateway order');
+    const requestKey = SecureKeys.paymentRequestKey(namespace, String(student.id));
+    const key = await store.read(requestKey);
     const code = await startRecharge(context(), {
       method: RechargeMethod.card,
       amount: null,
       cardCode: 'KAV-100-7Q2M',
     });
     expect(code).toEqual({ kind: 'code', message: expect.stringContaining('100.00') });
-    expect(await store.read(`${namespace}.paymentRequestKey`)).toBe(key);
-    // Another gateway attempt meanwhile is the same order, not a second one.
+    expect(await store.read(requestKey)).toBe(key);
+    // Another gateway attempt meanwhile is the same order, not a second one, and says so.
     const again = await gateway(90);
-    expect(again).toEqual(started);
+    expect(again).toEqual({ kind: 'earlierOpen', amount: 60 });
+    expect(await pending.orderId()).toBe(started.orderId);
   });
 });
 
@@ -208,19 +216,23 @@ describe('a subscription order whose answer was lost', () => {
     const key = await orders.key(3);
     expect(key).toBe(`${namespace}.pendingSubscription.${student.id}-3`);
 
-    await orders.record(key, SubscriptionType.month, 32);
+    await orders.record(key, SubscriptionType.month, 32, 'kavoni-sub-1');
     await server.control.drop('/api/Payment/OrderSubscription', 'destroy', 1, {
       stage: 'response',
     });
     await expect(
-      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32),
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-1'),
     ).rejects.toBeInstanceOf(ApiException);
 
     // The next opening: the record gives back the choice, and the course shows it bought.
     const stored = await orders.read(key);
-    expect(stored).toBe('1:32');
+    expect(stored).toBe('1:32:kavoni-sub-1');
     const choice = parsePendingSubscription(stored!);
-    expect(choice).toEqual({ type: SubscriptionType.month, selectedId: 32 });
+    expect(choice).toEqual({
+      type: SubscriptionType.month,
+      selectedId: 32,
+      orderKey: 'kavoni-sub-1',
+    });
     expect(await verifySubscription(container.apiClient, 3, choice!.type, choice!.selectedId)).toBe(
       true,
     );
@@ -231,9 +243,17 @@ describe('a subscription order whose answer was lost', () => {
       currentBalance: number;
     };
     expect(summary.currentBalance).toBe(350 - 100);
-    // Ordering again is refused by the server before anything is charged.
+    // The same order sent again is the one already made; a new one is refused before anything
+    // is charged.
     await expect(
-      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32),
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-1'),
+    ).resolves.toMatchObject({ success: true });
+    await expect(
+      orderSubscription(container.apiClient, 3, SubscriptionType.month, 32, 'kavoni-sub-2'),
     ).rejects.toMatchObject({ statusCode: 409 });
+    const after = (await container.apiClient.get(paymentPaths.summary)) as {
+      currentBalance: number;
+    };
+    expect(after.currentBalance).toBe(350 - 100);
   });
 });

@@ -17,6 +17,7 @@ import type { PushMessage, PushMessaging } from '@/platform/push';
 import type { ScreenCaptureHost } from '@/platform/screen-capture';
 import type { SecureRandom } from '@/platform/secure-random';
 import type { SecureKeyStore } from '@/platform/secure-store';
+import type { SessionLock } from '@/platform/session-lock';
 import type { UrlOpener } from '@/platform/url-opener';
 
 import { NodeFileStore, type NodeFileStoreOptions } from './node-file-store';
@@ -238,7 +239,26 @@ export class NodeSecureRandom implements SecureRandom {
   }
 }
 
+/** Named locks in one process, granted in the order asked for, like the browser's. */
+export class MemorySessionLock implements SessionLock {
+  private readonly tails = new Map<string, Promise<unknown>>();
+
+  run<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(name) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const tail = run.catch(() => undefined);
+    this.tails.set(name, tail);
+    void tail.then(() => {
+      if (this.tails.get(name) === tail) this.tails.delete(name);
+    });
+    return run;
+  }
+}
+
 export interface TestPlatformOptions {
+  /** Shared with another platform: two tabs of one browser see one store and one set of locks. */
+  readonly secureStore?: MemorySecureKeyStore;
+  readonly sessionLock?: MemorySessionLock;
   readonly secureValues?: Record<string, string>;
   readonly preferences?: Record<string, string>;
   readonly connectivity?: ConnectionKind[];
@@ -264,6 +284,7 @@ export interface TestPlatform extends Platform {
   readonly screenCapture: RecordingScreenCaptureHost;
   readonly deviceLanguages: FixedDeviceLanguages;
   readonly secureRandom: NodeSecureRandom;
+  readonly sessionLock: MemorySessionLock;
   /** The fresh temporary directory the files live in. */
   readonly rootDirectory: string;
   /** Removes the temporary directory. */
@@ -274,7 +295,7 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const rootDirectory = mkdtempSync(path.join(os.tmpdir(), 'kavoni-test-'));
   return {
-    secureStore: new MemorySecureKeyStore(options.secureValues),
+    secureStore: options.secureStore ?? new MemorySecureKeyStore(options.secureValues),
     preferences: new MemoryPreferencesStore(options.preferences),
     files: new NodeFileStore(rootDirectory, options.files),
     connectivity: new ControllableConnectivity(options.connectivity),
@@ -287,6 +308,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     screenCapture: new RecordingScreenCaptureHost(),
     deviceLanguages: new FixedDeviceLanguages(options.languages),
     secureRandom: new NodeSecureRandom(),
+    sessionLock: options.sessionLock ?? new MemorySessionLock(),
     rootDirectory,
     dispose: () => rmSync(rootDirectory, { recursive: true, force: true }),
   };

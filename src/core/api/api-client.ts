@@ -186,8 +186,13 @@ export class ApiClient {
     return body;
   }
 
-  postForm(path: string, fields: ApiFormFields): Promise<JsonValue> {
-    return this.send({ method: 'post', path, form: fields, token: this.ambientToken });
+  /** `headers` for this request only (an idempotency key). */
+  postForm(
+    path: string,
+    fields: ApiFormFields,
+    headers: Readonly<Record<string, string>> = {},
+  ): Promise<JsonValue> {
+    return this.send({ method: 'post', path, form: fields, headers, token: this.ambientToken });
   }
 
   putForm(path: string, fields: ApiFormFields): Promise<JsonValue> {

@@ -10,6 +10,7 @@ import { SecureKeys, sessionHintKey } from '@/core/storage/storage-keys';
 import type { PreferencesStore } from '@/platform/preferences';
 import type { SecureKeyStore } from '@/platform/secure-store';
 import type { SecureRandom } from '@/platform/secure-random';
+import type { SessionLock } from '@/platform/session-lock';
 
 import { Session, UserRole } from './session';
 
@@ -23,8 +24,13 @@ export interface AuthControllerOptions {
   readonly secureStore: SecureKeyStore;
   readonly secureRandom: SecureRandom;
   readonly api: () => LoginApi;
-  /** How long the whole start-up restore may take before the user counts as signed out. */
+  /**
+   * How long the start-up reads of the stored tokens may take in all before the user counts
+   * as signed out. A renewal in between is bounded by its own time limit, not by this one.
+   */
   readonly restoreLimitMs?: number;
+  /** Held around a renewal, so a second instance on the device never renews the same token. */
+  readonly sessionLock?: SessionLock;
   /** Where the controller notes whether a session is stored (never the session itself). */
   readonly preferences?: PreferencesStore;
 }
@@ -47,6 +53,17 @@ export class AuthController {
    * renewal above all) must neither store its tokens nor publish its session.
    */
   private generation = 0;
+  /**
+   * Moves only with a sign-in or sign-out. A renewal of a session that merely stopped being
+   * shown (the restore gave up waiting) still stores what the server rotated, or the next
+   * start would present a spent refresh token; one overtaken by a sign-in or sign-out stores
+   * nothing.
+   */
+  private tokenEpoch = 0;
+  /** The access token this instance last used; another one in the store came from elsewhere. */
+  private knownToken: string | null = null;
+  /** The start-up restore's time limit while it runs. */
+  private restoreClock: RestoreClock | null = null;
   private signInAttempt = 0;
   /** The generation whose renewal was refused, so the sign-out it calls for ends that one only. */
   private refusedGeneration: number | null = null;
@@ -95,15 +112,18 @@ export class AuthController {
     return state.kind === 'data' ? state.value : null;
   }
 
-  /** Any store read may hang; the user is never kept waiting on the progress screen for long. */
+  /**
+   * Any store read may hang; the user is never kept waiting on the progress screen for long.
+   * The clock stops while a renewal waits for the server (or for another instance's renewal):
+   * that has a time limit of its own, and a slow answer must not cost the session.
+   */
   private async restoreWithin(limitMs: number): Promise<void> {
     const generation = this.generation;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<typeof timedOut>((resolve) => {
-      timer = setTimeout(() => resolve(timedOut), limitMs);
-    });
-    const outcome = await Promise.race([this.restore(generation), deadline]);
-    clearTimeout(timer);
+    const clock = RestoreClock.start(limitMs);
+    this.restoreClock = clock;
+    const outcome = await Promise.race([this.restore(generation), clock.expired]);
+    clock.stop();
+    this.restoreClock = null;
     this.restoreFinished = true;
     // A sign-in or sign-out meanwhile has the last word.
     if (this.generation !== generation) return;
@@ -113,7 +133,7 @@ export class AuthController {
     }
     // A renewal may already have brought the user back in; only the final reads were slow.
     if (this.session !== null) return;
-    // What the restore still does belongs to no session now.
+    // Nothing of the restore may show a session now; tokens a renewal still brings are kept.
     this.endGeneration();
     this.state.set(AsyncValue.data(null));
   }
@@ -123,19 +143,21 @@ export class AuthController {
     try {
       const token = await store.read(this.key);
       if (token === null) return AsyncValue.data(null);
+      this.knownToken = token;
+      const refresh = await store.read(this.refreshKey);
       try {
-        const refresh = await store.read(this.refreshKey);
         return AsyncValue.data(Session.fromLoginPayload({ token, refreshToken: refresh }));
       } catch {
         // Expired or malformed: a stored refresh token may still bring the user back in.
       }
-      const refresh = await store.read(this.refreshKey);
       if (refresh !== null && refresh !== '' && (await this.refreshSession())) {
         const renewed = await store.read(this.key);
         if (renewed !== null) {
           try {
             const again = await store.read(this.refreshKey);
-            return AsyncValue.data(Session.fromLoginPayload({ token: renewed, refreshToken: again }));
+            return AsyncValue.data(
+              Session.fromLoginPayload({ token: renewed, refreshToken: again }),
+            );
           } catch (error) {
             return AsyncValue.error(error);
           }
@@ -154,6 +176,7 @@ export class AuthController {
   async login(userName: string, password: string): Promise<void> {
     const attempt = ++this.signInAttempt;
     const generation = this.endGeneration();
+    const epoch = ++this.tokenEpoch;
     this.state.set(AsyncValue.loading());
     try {
       const deviceId = await this.deviceId();
@@ -169,7 +192,7 @@ export class AuthController {
       ) {
         throw new StateError('Parent account is not available in this edition');
       }
-      if (await this.storeTokens(generation, session)) this.publish(generation, session);
+      if (await this.storeTokens(epoch, session)) this.publish(generation, session);
     } catch (error) {
       // A sign-out called for by this sign-in's own refused renewal still ends in its failure.
       if (attempt === this.signInAttempt) {
@@ -200,38 +223,81 @@ export class AuthController {
 
   private async refreshSessionOnce(): Promise<boolean> {
     const generation = this.generation;
+    const epoch = this.tokenEpoch;
+    const known = this.knownToken;
+    const lock = this.options.sessionLock;
+    const clock = this.restoreClock ?? RestoreClock.none;
+    // Waiting for another instance's renewal is waiting for the server too.
+    let entered = false;
+    const renew = () => {
+      entered = true;
+      clock.resume();
+      return this.renewUnderLock(generation, epoch, known, clock);
+    };
+    clock.pause();
     try {
-      const refreshToken = await this.options.secureStore.read(this.refreshKey);
-      if (refreshToken === null || refreshToken === '') return this.refused(generation);
-      const { config } = this.options;
-      // A plain client: no language, bearer or retry steps. axios has one overall timeout,
-      // so the 10 s covers connecting and receiving together.
-      const client = axios.create({
-        baseURL: config.apiBaseUrl.toString(),
-        timeout: 10_000,
-        headers: { Accept: 'application/json', 'X-Kavoni-Customer': config.customerCode },
-        responseType: 'text',
-        transformResponse: [(data: unknown) => data],
-      });
-      const response = await client.post<string>(
-        '/api/Account/refresh',
-        JSON.stringify({ refreshToken }),
-        { headers: { 'Content-Type': 'application/json' } },
-      );
-      let body: unknown = null;
-      try {
-        body =
-          typeof response.data === 'string' && response.data !== ''
-            ? decodeJson(response.data)
-            : null;
-      } catch {
-        body = null;
-      }
-      const session = Session.fromLoginPayload(isJsonObject(body) ? body : {});
-      return (await this.storeTokens(generation, session)) && this.publish(generation, session);
+      return await (lock === undefined
+        ? renew()
+        : lock.run(`${this.options.config.storageNamespace}.renewal`, renew));
     } catch {
       return this.refused(generation);
+    } finally {
+      if (!entered) clock.resume();
     }
+  }
+
+  private async renewUnderLock(
+    generation: number,
+    epoch: number,
+    known: string | null,
+    clock: RestoreClock,
+  ): Promise<boolean> {
+    const store = this.options.secureStore;
+    // Another instance may have renewed while this one waited: its tokens are the ones to use,
+    // as its renewal spent the refresh token this one would send.
+    const stored = await store.read(this.key);
+    if (stored !== null && stored !== known) {
+      try {
+        const adopted = Session.fromLoginPayload({
+          token: stored,
+          refreshToken: await store.read(this.refreshKey),
+        });
+        if (epoch !== this.tokenEpoch) return this.refused(generation);
+        this.knownToken = adopted.token;
+        return this.publish(generation, adopted) || this.refused(generation);
+      } catch {
+        // Expired or unreadable: renew it here.
+      }
+    }
+    const refreshToken = await store.read(this.refreshKey);
+    if (refreshToken === null || refreshToken === '') return this.refused(generation);
+    const { config } = this.options;
+    // A plain client: no language, bearer or retry steps. axios has one overall timeout,
+    // so the 10 s covers connecting and receiving together.
+    const client = axios.create({
+      baseURL: config.apiBaseUrl.toString(),
+      timeout: 10_000,
+      headers: { Accept: 'application/json', 'X-Kavoni-Customer': config.customerCode },
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+    });
+    clock.pause();
+    const response = await client
+      .post<string>('/api/Account/refresh', JSON.stringify({ refreshToken }), {
+        headers: { 'Content-Type': 'application/json' },
+      })
+      .finally(() => clock.resume());
+    let body: unknown = null;
+    try {
+      body =
+        typeof response.data === 'string' && response.data !== ''
+          ? decodeJson(response.data)
+          : null;
+    } catch {
+      body = null;
+    }
+    const session = Session.fromLoginPayload(isJsonObject(body) ? body : {});
+    return (await this.storeTokens(epoch, session)) && this.publish(generation, session);
   }
 
   private refused(generation: number): false {
@@ -250,6 +316,8 @@ export class AuthController {
 
   async logout(): Promise<void> {
     const generation = this.endGeneration();
+    this.tokenEpoch++;
+    this.knownToken = null;
     const store = this.options.secureStore;
     await this.serially(async () => {
       await store.delete(this.key);
@@ -265,19 +333,21 @@ export class AuthController {
     return ++this.generation;
   }
 
-  /** Writes a session's tokens unless its generation has ended; true when written. */
-  private storeTokens(generation: number, session: Session): Promise<boolean> {
+  /** Writes a session's tokens unless a sign-in or sign-out came since; true when written. */
+  private storeTokens(epoch: number, session: Session): Promise<boolean> {
     const store = this.options.secureStore;
     return this.serially(async () => {
-      if (generation !== this.generation) return false;
+      if (epoch !== this.tokenEpoch) return false;
       await store.write(this.key, session.token);
       if (session.refreshToken !== null) await store.write(this.refreshKey, session.refreshToken);
-      return generation === this.generation;
+      this.knownToken = session.token;
+      return epoch === this.tokenEpoch;
     });
   }
 
   private publish(generation: number, session: Session): boolean {
     if (generation !== this.generation) return false;
+    this.knownToken = session.token;
     this.state.set(AsyncValue.data(session));
     return true;
   }
@@ -286,5 +356,63 @@ export class AuthController {
     const run = this.tokenOps.then(op, op);
     this.tokenOps = run.catch(() => undefined);
     return run;
+  }
+}
+
+/**
+ * The start-up restore's time limit, counted only while the restore itself works (reads and
+ * writes of the stored tokens); stopped while a renewal waits for an answer.
+ */
+class RestoreClock {
+  /** For work outside a restore: nothing to stop. */
+  static readonly none = new RestoreClock(null);
+
+  readonly expired: Promise<typeof timedOut>;
+  private fire: () => void = () => undefined;
+  private remainingMs: number;
+  private armedAt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private pauses = 0;
+  private stopped: boolean;
+
+  private constructor(limitMs: number | null) {
+    this.remainingMs = limitMs ?? 0;
+    this.stopped = limitMs === null;
+    this.expired = new Promise((resolve) => {
+      this.fire = () => resolve(timedOut);
+    });
+    this.arm();
+  }
+
+  static start(limitMs: number): RestoreClock {
+    return new RestoreClock(limitMs);
+  }
+
+  private arm(): void {
+    if (this.stopped) return;
+    this.armedAt = Date.now();
+    this.timer = setTimeout(
+      () => {
+        this.stopped = true;
+        this.fire();
+      },
+      Math.max(0, this.remainingMs),
+    );
+  }
+
+  pause(): void {
+    if (this.pauses++ > 0 || this.stopped) return;
+    clearTimeout(this.timer);
+    this.remainingMs -= Date.now() - this.armedAt;
+  }
+
+  resume(): void {
+    if (this.pauses === 0 || --this.pauses > 0) return;
+    this.arm();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
   }
 }

@@ -64,6 +64,21 @@ describe('DeepLinkOpener', () => {
     expect(pushed).toEqual([{ name: 'ResetPasswordPage', params: { userId: '5', token: 'abc' } }]);
   });
 
+  it.each([
+    ['a student', { role: 'student' }, false],
+    ['a parent', { role: 'parent' }, true],
+  ])('opens the payment return on the wallet of %s once signed in', (_case, who, parentMode) => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.handleLink(`https://${host}/payment-return`);
+    opener.languageShown('en');
+    opener.sessionShown(null);
+    drawFrames();
+    expect(pushed).toEqual([]);
+    opener.sessionShown(who);
+    drawFrames();
+    expect(pushed).toEqual([{ name: 'PaymentsPage', params: { parentMode } }]);
+  });
+
   it('opens a link delivered twice while waiting once, and different links in arrival order', () => {
     const { opener, drawFrames, pushed } = harness();
     opener.handleLink(exam);

@@ -94,7 +94,8 @@ export class DeepLinkOpener {
     this.pending.removeFirst();
     afterNextFrame(() => {
       if (this.disposed) return;
-      navigator.push(deepLinkRoute(target, courseTitle(localeCode)));
+      const role = (this.session as { role?: unknown } | null)?.role;
+      navigator.push(deepLinkRoute(target, courseTitle(localeCode), role === 'parent'));
       this.navigating = false;
       this.flushPendingLink();
     });

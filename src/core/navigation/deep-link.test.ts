@@ -47,6 +47,11 @@ describe('DeepLinkTarget.parse', () => {
       'https://learn.kavoni.example/reset-password/x/y?userId&token=',
       { kind: 'resetPassword', userId: '', token: '' },
     ],
+    [
+      'the payment return, whatever the payment page added',
+      'https://learn.kavoni.example/payment-return?merchantOrderId=o-1',
+      { kind: 'paymentReturn' },
+    ],
   ])('reads %s', (_case, link, expected) => {
     expect(parse(link)).toEqual(expected);
   });

@@ -6,13 +6,16 @@ export const DeepLinkKind = {
   exam: 'exam',
   liveSession: 'liveSession',
   resetPassword: 'resetPassword',
+  /** Where the payment page sends the payer back: the wallet, which checks the started payment. */
+  paymentReturn: 'paymentReturn',
 } as const;
 export type DeepLinkKind = (typeof DeepLinkKind)[keyof typeof DeepLinkKind];
 
 /** A screen an app link names. */
 export type DeepLinkTarget =
   | { readonly kind: 'course' | 'exam' | 'liveSession'; readonly id: number }
-  | { readonly kind: 'resetPassword'; readonly userId: string; readonly token: string };
+  | { readonly kind: 'resetPassword'; readonly userId: string; readonly token: string }
+  | { readonly kind: 'paymentReturn' };
 
 /** A link address taken apart; path segments and query values are percent-decoded. */
 export interface ParsedLink {
@@ -124,6 +127,8 @@ function parseTarget(
       return id === null ? null : { kind, id };
     }
   }
+  // Whatever the payment page adds to it, the wallet asks the server itself.
+  if (segments[0] === 'payment-return') return { kind: DeepLinkKind.paymentReturn };
   if (segments[0] === 'reset-password') {
     const userId = parsed.query.get('userId');
     const token = parsed.query.get('token');
@@ -211,10 +216,18 @@ export type DeepLinkRoute =
       params: { examId: number; resourceId: number; examSerialNo: null };
     }
   | { name: 'LiveSessionPage'; params: { sessionId: number } }
-  | { name: 'ResetPasswordPage'; params: { userId: string; token: string } };
+  | { name: 'ResetPasswordPage'; params: { userId: string; token: string } }
+  | { name: 'PaymentsPage'; params: { parentMode: boolean } };
 
-/** `courseTitle` is the provisional title course details show until the course is loaded. */
-export function deepLinkRoute(target: DeepLinkTarget, courseTitle: string): DeepLinkRoute {
+/**
+ * `courseTitle` is the provisional title course details show until the course is loaded;
+ * `parent` whether the signed-in user is a parent, whose wallet works on a linked child.
+ */
+export function deepLinkRoute(
+  target: DeepLinkTarget,
+  courseTitle: string,
+  parent = false,
+): DeepLinkRoute {
   switch (target.kind) {
     case DeepLinkKind.course:
       return { name: 'CourseDetailsPage', params: { courseId: target.id, title: courseTitle } };
@@ -230,5 +243,7 @@ export function deepLinkRoute(target: DeepLinkTarget, courseTitle: string): Deep
         name: 'ResetPasswordPage',
         params: { userId: target.userId, token: target.token },
       };
+    case DeepLinkKind.paymentReturn:
+      return { name: 'PaymentsPage', params: { parentMode: parent } };
   }
 }

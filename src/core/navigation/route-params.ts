@@ -11,7 +11,7 @@ export type RootStackParamList = {
   CourseDetailsPage: { courseId: number; title: string };
   MediaViewerPage: { title: string; uri: string; videoId: number; isDocument: boolean };
   SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
-  PaymentsPage: { parentMode: boolean };
+  PaymentsPage: { parentMode: boolean; returnOnRecharge?: boolean };
   ExamStartPage: { examId: number | null; resourceId: number; title: string };
   ExamResultPage: { attemptId: number };
   ExamReviewPage: { attemptId: number };

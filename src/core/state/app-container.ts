@@ -21,7 +21,7 @@ export interface AppContainerOptions {
   /** Replaces what the API client calls on a 401; the auth controller's own by default. */
   readonly refreshSession?: () => Promise<boolean>;
   readonly logout?: () => Promise<void>;
-  /** How long the start-up restore may take in all. */
+  /** How long the start-up reads of the stored tokens may take in all. */
   readonly restoreLimitMs?: number;
 }
 
@@ -73,6 +73,7 @@ export class AppContainer {
           secureRandom: this.platform.secureRandom,
           api: () => this.apiClient,
           restoreLimitMs: this.options.restoreLimitMs,
+          sessionLock: this.platform.sessionLock,
           preferences: this.platform.preferences,
         }),
     );

@@ -1,3 +1,7 @@
+function userScoped(key: string, userId: string | null | undefined): string {
+  return userId === undefined ? key : `${key}.${userId ?? 'unknown'}`;
+}
+
 /**
  * Keys of the secure key store and the preferences store. Every key is the build's storage
  * namespace followed by a suffix that begins with ".", so builds for different customers or
@@ -7,9 +11,19 @@ export const SecureKeys = Object.freeze({
   accessToken: (namespace: string): string => `${namespace}.accessToken`,
   refreshToken: (namespace: string): string => `${namespace}.refreshToken`,
   deviceId: (namespace: string): string => `${namespace}.deviceId`,
-  pendingPayment: (namespace: string): string => `${namespace}.pendingPayment`,
-  pendingPaymentUrl: (namespace: string): string => `${namespace}.pendingPaymentUrl`,
-  paymentRequestKey: (namespace: string): string => `${namespace}.paymentRequestKey`,
+  /**
+   * A started wallet recharge: with a user id (`null` for "unknown"), that user's; without
+   * one, the device-wide record of builds that kept a single one for everybody.
+   */
+  pendingPayment: (namespace: string, userId?: string | null): string =>
+    userScoped(`${namespace}.pendingPayment`, userId),
+  pendingPaymentUrl: (namespace: string, userId?: string | null): string =>
+    userScoped(`${namespace}.pendingPaymentUrl`, userId),
+  paymentRequestKey: (namespace: string, userId?: string | null): string =>
+    userScoped(`${namespace}.paymentRequestKey`, userId),
+  /** The amount the user's recharge under that request key was asked for. */
+  paymentRequestAmount: (namespace: string, userId: string | null): string =>
+    userScoped(`${namespace}.paymentRequestAmount`, userId),
   /** An interrupted subscription order, per user ("unknown" when no user id is known) and course. */
   pendingSubscription: (
     namespace: string,

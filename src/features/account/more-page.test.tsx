@@ -153,7 +153,8 @@ describe('MorePage entries', () => {
   it.each<[boolean, string, string, object]>([
     [false, 'profile', 'ProfilePage', {}],
     [true, 'profile', 'ParentProfilePage', {}],
-    [true, 'wallet', 'PaymentsPage', { parentMode: false }],
+    [true, 'wallet', 'PaymentsPage', { parentMode: true }],
+    [false, 'wallet', 'PaymentsPage', { parentMode: false }],
     [false, 'support', 'SupportPage', {}],
     [
       true,

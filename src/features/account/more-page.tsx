@@ -91,9 +91,10 @@ export function moreSections(
   ];
 
   const followUp = [
+    // A parent's wallet works on a linked child, chosen on the screen.
     entry('wallet', texts.wallet, 'wallet-outline', {
       name: 'PaymentsPage',
-      params: { parentMode: false },
+      params: { parentMode },
     }),
   ];
   if (!parentMode) {

@@ -267,6 +267,18 @@ describe('CourseDetailsPage', () => {
     });
   });
 
+  it('reads the course again on coming back from the checkout, so what was bought shows', async () => {
+    const { sent, navigation } = await renderDetails();
+    const detailsReads = () => sent.filter((r) => r.path === courseDetailsPath(9)).length;
+    expect(detailsReads()).toBe(1);
+    fireEvent.press(screen.getByText('View subscription options'));
+    await settle();
+    expect(opened(courseDetailsTargets.checkout)).not.toBeNull();
+    await act(async () => navigation.goBack());
+    await settle();
+    expect(detailsReads()).toBe(2);
+  });
+
   it.each<[string, Reply, string | null, string | null]>([
     [
       'a relative address',

@@ -162,9 +162,14 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
     }
   };
 
+  const [reloadKey, setReloadKey] = useState(0);
   const checkout = (courseTitle: string) => {
-    // The details are not reloaded afterwards; pulling to refresh shows new access.
     push(courseDetailsTargets.checkout, { courseId, courseTitle });
+    // Back from the checkout, the course shows what was bought.
+    const unsubscribe = navigation?.addListener('focus', () => {
+      unsubscribe?.();
+      if (scope.isShown()) setReloadKey((key) => key + 1);
+    });
   };
 
   const showSubscriptionPrompt = async (courseTitle: string) => {
@@ -235,6 +240,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
       testID="course-details-page"
     >
       <AsyncView<JsonObject>
+        key={reloadKey}
         loader={(api) => loadCourseDetails(api, courseId)}
         selfScrolling
         builder={(details, { refreshControl }) => (

@@ -66,12 +66,12 @@ describe('the order button', () => {
 
 describe('the pending subscription record', () => {
   it.each([
-    [SubscriptionType.course, null, '2:'],
-    [SubscriptionType.month, 15, '1:15'],
-    [SubscriptionType.lesson, 302, '0:302'],
+    [SubscriptionType.course, null, '2::k-1'],
+    [SubscriptionType.month, 15, '1:15:k-1'],
+    [SubscriptionType.lesson, 302, '0:302:k-1'],
   ])('type %p with item %p is stored as %j', (type, item, value) => {
-    expect(pendingSubscriptionValue(type, item)).toBe(value);
-    expect(parsePendingSubscription(value)).toEqual({ type, selectedId: item });
+    expect(pendingSubscriptionValue(type, item, 'k-1')).toBe(value);
+    expect(parsePendingSubscription(value)).toEqual({ type, selectedId: item, orderKey: 'k-1' });
   });
 
   it.each([
@@ -79,9 +79,13 @@ describe('the pending subscription record', () => {
     ['x:15', null],
     ['', null],
     ['-1:2', null],
-    ['1', { type: SubscriptionType.month, selectedId: null }],
-    ['1:abc', { type: SubscriptionType.month, selectedId: null }],
-    ['+0:7', { type: SubscriptionType.lesson, selectedId: 7 }],
+    ['1', { type: SubscriptionType.month, selectedId: null, orderKey: null }],
+    ['1:abc', { type: SubscriptionType.month, selectedId: null, orderKey: null }],
+    ['+0:7', { type: SubscriptionType.lesson, selectedId: 7, orderKey: null }],
+    // Records written before orders carried a key.
+    ['2:', { type: SubscriptionType.course, selectedId: null, orderKey: null }],
+    ['1:15', { type: SubscriptionType.month, selectedId: 15, orderKey: null }],
+    ['1:15:a:b', { type: SubscriptionType.month, selectedId: 15, orderKey: 'a:b' }],
   ])('reads %j as %p', (value, choice) => {
     expect(parsePendingSubscription(value)).toEqual(choice);
   });

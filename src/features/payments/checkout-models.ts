@@ -1,4 +1,5 @@
 import type { ApiClient } from '@/core/api/api-client';
+import { ApiException } from '@/core/errors/api-exception';
 import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonList, jsonMap, numberIfPresent, numberValue } from '@/core/api/json-utils';
 import { Session } from '@/core/auth/session';
@@ -97,13 +98,21 @@ export function canOrder(state: OrderButtonState): boolean {
   return state.itemCount === 0 || state.selectedId !== null;
 }
 
-/** The stored record of an order: the type's index, ":", and the chosen item (empty when none). */
-export const pendingSubscriptionValue = (type: SubscriptionType, selectedId: number | null) =>
-  `${type}:${selectedId ?? ''}`;
+/**
+ * The stored record of an order: the type's index, ":", the chosen item (empty when none), and
+ * after a second ":" the order's idempotency key.
+ */
+export const pendingSubscriptionValue = (
+  type: SubscriptionType,
+  selectedId: number | null,
+  orderKey: string,
+) => `${type}:${selectedId ?? ''}:${orderKey}`;
 
 export interface PendingSubscriptionChoice {
   readonly type: SubscriptionType;
   readonly selectedId: number | null;
+  /** Absent in a record written before orders carried one. */
+  readonly orderKey: string | null;
 }
 
 const integerText = /^[+-]?\d+$/;
@@ -112,15 +121,31 @@ const parseInteger = (text: string): number | null =>
 
 /** The choice a record restores; null when its type is not one of the three. */
 export function parsePendingSubscription(value: string): PendingSubscriptionChoice | null {
-  const colon = value.indexOf(':');
-  const first = colon < 0 ? value : value.slice(0, colon);
+  const [first, second, ...rest] = value.split(':');
   const index = parseInteger(first);
   if (index === null || index < 0 || index > 2) return null;
-  const second = colon < 0 ? null : value.slice(colon + 1);
+  const orderKey = rest.join(':');
   return {
     type: index as SubscriptionType,
-    selectedId: second === null ? null : parseInteger(second),
+    selectedId: second === undefined ? null : parseInteger(second),
+    orderKey: orderKey === '' ? null : orderKey,
   };
+}
+
+/** An order's idempotency key: the tenant code and random hex, new for every new order. */
+export function newOrderKey(customerCode: string, randomBytes: Uint8Array): string {
+  const hex = Array.from(randomBytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${customerCode}-sub-${hex}`;
+}
+
+/**
+ * The server answered and said no (not enough balance, already owned, a bad choice): nothing
+ * was bought, so the order is not pending. A lost answer, a timeout or a server fault may hide
+ * an order that went through, and those stay pending.
+ */
+export function isDefiniteRefusal(error: unknown): error is ApiException {
+  if (!(error instanceof ApiException) || error.statusCode === null) return false;
+  return error.statusCode >= 400 && error.statusCode < 500 && error.statusCode !== 408;
 }
 
 /** Whether the course details show the bought access as granted. */
@@ -168,13 +193,18 @@ export function orderSubscription(
   courseId: number,
   type: SubscriptionType,
   selectedId: number | null,
+  orderKey: string,
 ): Promise<unknown> {
   const sourceId = type === SubscriptionType.course ? courseId : selectedId;
-  return api.postForm(checkoutPaths.order, {
-    SubscriptionType: String(type),
-    SourceId: sourceId === null ? '' : String(sourceId),
-    CourseId: String(courseId),
-  });
+  return api.postForm(
+    checkoutPaths.order,
+    {
+      SubscriptionType: String(type),
+      SourceId: sourceId === null ? '' : String(sourceId),
+      CourseId: String(courseId),
+    },
+    { 'Idempotency-Key': orderKey },
+  );
 }
 
 /**
@@ -193,8 +223,13 @@ export class PendingSubscriptions {
     return SecureKeys.pendingSubscription(this.namespace, Session.userIdOfToken(token), courseId);
   }
 
-  record(key: string, type: SubscriptionType, selectedId: number | null): Promise<void> {
-    return this.store.write(key, pendingSubscriptionValue(type, selectedId));
+  record(
+    key: string,
+    type: SubscriptionType,
+    selectedId: number | null,
+    orderKey: string,
+  ): Promise<void> {
+    return this.store.write(key, pendingSubscriptionValue(type, selectedId, orderKey));
   }
 
   read(key: string): Promise<string | null> {

@@ -5,7 +5,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { AppConfig } from '@/core/config/app-config';
 import { SecureKeys } from '@/core/storage/storage-keys';
 
-import { MemorySecureKeyStore } from '../../../test/platform/node-platform';
+import { MemorySecureKeyStore, NodeSecureRandom } from '../../../test/platform/node-platform';
 import {
   renderScreen,
   routedApi,
@@ -70,7 +70,7 @@ async function renderCheckout(setup: Setup = {}) {
   const Checkout = () => <CheckoutPage courseId={3} courseTitle="Chemistry" />;
   const rendered = await renderScreen(Checkout, {
     api: server.api,
-    services: { secureStorage: secureStore },
+    services: { secureStorage: secureStore, platform: { secureRandom: new NodeSecureRandom() } },
   });
   await settle();
   return { ...rendered, server, secureStore, events };
@@ -124,7 +124,13 @@ describe('an order', () => {
       details: { monthGroups: [{ monthId: 32, isAllowed: true }] },
     });
     await orderMonth32();
-    expect(events).toEqual(['order with record 1:32']);
+    expect(events).toEqual([
+      expect.stringMatching(/^order with record 1:32:kavoni-sub-[0-9a-f]{32}$/),
+    ]);
+    const sentKey = server.sent.find((r) => r.path === checkoutPaths.order)!.config.headers?.[
+      'Idempotency-Key'
+    ];
+    expect(events[0]).toContain(String(sentKey));
     // The form as the transport got it; the app's FormData type leaves out the standard reader.
     const form = server.sent.find((r) => r.path === checkoutPaths.order)!.config.data as {
       entries(): Iterable<[string, unknown]>;
@@ -142,17 +148,37 @@ describe('an order', () => {
     expect(enabled()).toBe(false);
   });
 
-  it('that fails stays recorded, reloads the prices and says the payment is pending', async () => {
+  it('refused with a message shows it, drops the record and reloads the prices', async () => {
     const { secureStore, server } = await renderCheckout({
       order: () => ({ status: 409, body: { message: 'Insufficient wallet balance.' } }),
       details: { monthGroups: [{ monthId: 32, isAllowed: false }] },
     });
     await orderMonth32();
-    expect(screen.getByText('Payment is still pending')).toBeTruthy();
-    expect(screen.queryByText('Insufficient wallet balance.')).toBeNull();
-    expect(secureStore.values.get(recordKey)).toBe('1:32');
+    expect(screen.getByText('Insufficient wallet balance.')).toBeTruthy();
+    expect(screen.queryByText('Payment is still pending')).toBeNull();
+    expect(secureStore.values.has(recordKey)).toBe(false);
     expect(server.sent.filter((r) => r.path === checkoutPaths.prices)).toHaveLength(2);
+    expect(server.sent.filter((r) => r.path === checkoutPaths.details(3))).toHaveLength(0);
     expect(orderButton()).toHaveTextContent(/Confirm subscription$/);
+  });
+
+  it('with an unknown outcome stays recorded, and a retry sends the same key again', async () => {
+    const { secureStore, server } = await renderCheckout({
+      order: () => ({ status: 503 }),
+      details: { monthGroups: [{ monthId: 32, isAllowed: false }] },
+    });
+    await orderMonth32();
+    expect(screen.getByText('Payment is still pending')).toBeTruthy();
+    const record = secureStore.values.get(recordKey)!;
+    expect(record).toMatch(/^1:32:kavoni-sub-/);
+    fireEvent.press(orderButton());
+    await settle();
+    const keys = server.sent
+      .filter((r) => r.path === checkoutPaths.order)
+      .map((r) => r.config.headers?.['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(record.endsWith(`:${String(keys[0])}`)).toBe(true);
   });
 });
 

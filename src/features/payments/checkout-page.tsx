@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { localizedUserMessage } from '@/core/errors/user-message';
 import { formatEgp } from '@/core/localization/formatters';
 import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
@@ -28,8 +30,10 @@ import {
   canOrder,
   checkoutPaths,
   checkoutPrices,
+  isDefiniteRefusal,
   itemIdOf,
   itemsOf,
+  newOrderKey,
   orderSubscription,
   parsePendingSubscription,
   priceNotice,
@@ -60,7 +64,11 @@ const texts = {
   confirm: ['Confirm subscription', 'تأكيد الاشتراك'],
   subscribed: ['Subscribed', 'تم الاشتراك'],
   completed: ['Subscription completed', 'تم الاشتراك بنجاح'],
+  recharge: ['Recharge wallet', 'شحن المحفظة'],
 } as const;
+
+/** The wallet, opened from here to cover a price; it comes back once a recharge is confirmed. */
+const walletScreen = 'PaymentsPage';
 
 const noticeColors: Readonly<Record<PriceNotice, string>> = {
   unverified: kavStatusColors.amber,
@@ -96,6 +104,35 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
   const [subscribed, setSubscribed] = useState(false);
   const [pending, setPending] = useState(false);
   const [reloadKey, setReloadKey] = useState(0);
+  const navigation = useContext(NavigationContext);
+  const reloadPrices = () => setReloadKey((value) => value + 1);
+
+  // Back from the wallet (or any screen over this one), the balance may have moved.
+  useEffect(() => {
+    if (navigation === undefined) return undefined;
+    let left = false;
+    const unsubscribeBlur = navigation.addListener('blur', () => {
+      left = true;
+    });
+    const unsubscribeFocus = navigation.addListener('focus', () => {
+      if (!left) return;
+      left = false;
+      reloadPrices();
+    });
+    return () => {
+      unsubscribeBlur();
+      unsubscribeFocus();
+    };
+  }, [navigation]);
+
+  const openWallet = () => {
+    if (navigation?.getState()?.routeNames.includes(walletScreen) !== true) return;
+    // A second press while the wallet is already on its way over this screen.
+    if (!navigation.isFocused()) return;
+    navigation.dispatch(
+      StackActions.push(walletScreen, { parentMode: false, returnOnRecharge: true }),
+    );
+  };
 
   const choose = (next: { type: SubscriptionType; selectedId: number | null }) => {
     choice.current = next;
@@ -112,17 +149,41 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
     try {
       const { type: orderType, selectedId: orderItem } = choice.current;
       const key = await orders.current.key(courseId);
+      // The same order tried again keeps its key, so the server counts it once however many
+      // times it arrives.
+      const earlier = await orders.current
+        .read(key)
+        .then((value) => (value === null ? null : parsePendingSubscription(value)));
+      const orderKey =
+        earlier !== null &&
+        earlier.orderKey !== null &&
+        earlier.type === orderType &&
+        earlier.selectedId === orderItem
+          ? earlier.orderKey
+          : newOrderKey(
+              container.appConfig.customerCode,
+              container.platform.secureRandom.bytes(16),
+            );
       // Written before the order goes out, so an order whose answer is lost is still known.
-      await orders.current.record(key, orderType, orderItem);
-      let failed = false;
+      await orders.current.record(key, orderType, orderItem, orderKey);
+      let failure: { error: unknown } | null = null;
       try {
-        await orderSubscription(container.apiClient, courseId, orderType, orderItem);
-      } catch {
-        failed = true;
+        await orderSubscription(container.apiClient, courseId, orderType, orderItem, orderKey);
+      } catch (error) {
+        failure = { error };
+      }
+      if (failure !== null && isDefiniteRefusal(failure.error)) {
+        // Refused outright: nothing was bought, so nothing is left to confirm later.
+        await orders.current.clear(key);
+        if (!scope.isShown()) return;
+        reloadPrices();
+        shownWith.messenger.show(localizedUserMessage(shownWith.l10n, failure.error));
+        return;
       }
       if (!scope.isShown()) return;
       setPending(true);
-      if (failed) setReloadKey((value) => value + 1);
+      // The balance has moved, or may have.
+      reloadPrices();
       const confirmed = await verifySubscription(scope.api, courseId, orderType, orderItem);
       if (!scope.isShown()) return;
       setSubscribed(confirmed);
@@ -184,6 +245,7 @@ export function CheckoutPage({ courseId, courseTitle }: CheckoutPageProps) {
             onType={(next) => choose({ type: next, selectedId: null })}
             onItem={(id) => choose({ type: choice.current.type, selectedId: id })}
             onOrder={() => void purchase().catch(() => undefined)}
+            onRecharge={openWallet}
           />
         )}
       />
@@ -203,6 +265,7 @@ function CheckoutContent({
   onType,
   onItem,
   onOrder,
+  onRecharge,
 }: {
   prices: CheckoutPrices;
   courseTitle: string;
@@ -215,6 +278,7 @@ function CheckoutContent({
   onType: (type: SubscriptionType) => void;
   onItem: (id: number) => void;
   onOrder: () => void;
+  onRecharge: () => void;
 }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
@@ -307,6 +371,16 @@ function CheckoutContent({
                 {l10n.t(texts[notice])}
               </Text>
             </View>
+          )}
+          {notice === 'insufficient' && (
+            <KavButton
+              mode="outlined"
+              icon="wallet-plus-outline"
+              onPress={onRecharge}
+              testID="checkout-recharge"
+            >
+              {l10n.t(texts.recharge)}
+            </KavButton>
           )}
         </View>
       </KavCard>

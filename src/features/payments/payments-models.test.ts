@@ -6,6 +6,7 @@ import {
   parseRechargeAmount,
   paymentStatus,
   rechargeBody,
+  rechargeRefusal,
   rechargeRequest,
   summaryFromTransactions,
   transactionKey,
@@ -98,7 +99,12 @@ describe('the recharge sheet', () => {
     ['', null],
     ['abc', null],
     ['1e3', null],
-    ['٥٠', null],
+    // Arabic-Indic digits (and the Eastern forms) are digits; the Arabic separators read too.
+    ['٥٠', 50],
+    ['١٢٫٥', 12.5],
+    ['١٢،٥', 12.5],
+    ['۱۲۳', 123],
+    ['١٬٠٠٠', null],
   ])('reads %j as %p', (text, amount) => {
     expect(parseRechargeAmount(text)).toBe(amount);
   });
@@ -114,6 +120,17 @@ describe('the recharge sheet', () => {
   ])('%s with amount %j and code %j continues with %p', (method, amount, code, expected) => {
     const request = rechargeRequest(method, amount, code);
     expect(request).toEqual(expected === null ? null : { method, ...expected });
+  });
+
+  it.each([
+    [RechargeMethod.gateway, 'x', 'unreadableAmount'],
+    [RechargeMethod.gateway, '1,000.5', 'unreadableAmount'],
+    [RechargeMethod.gateway, '٠', 'amountNotPositive'],
+    [RechargeMethod.gateway, '-5', 'amountNotPositive'],
+    [RechargeMethod.card, 'x', 'missingCode'],
+    [RechargeMethod.gateway, '٥٠', null],
+  ])('%s with amount %j is refused as %p', (method, amount, refusal) => {
+    expect(rechargeRefusal(method, amount, '')).toBe(refusal);
   });
 
   it('sends the body keys in order, with fractions written as such and the student when given', () => {

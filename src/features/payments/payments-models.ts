@@ -1,5 +1,5 @@
 import { JsonDouble, type JsonObject, type JsonValue } from '@/core/api/json';
-import { boolValue, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import { boolValue, jsonMap, numberIfPresent, numberValue, textValue } from '@/core/api/json-utils';
 
 /** How the wallet is recharged: the online payment page, or a prepaid recharge code. */
 export const RechargeMethod = { gateway: 'gateway', card: 'card' } as const;
@@ -203,31 +203,56 @@ export function invoiceView(
 
 const amountPattern = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
+/** Arabic-Indic and Eastern Arabic-Indic digits as the digits they are. */
+function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code - (code >= 0x06f0 ? 0x06f0 : 0x0660));
+  });
+}
+
 /**
- * The amount typed in the sheet: a whole or decimal number, a comma serving as the decimal
- * point; grouping separators and anything else make it unreadable (null).
+ * The amount typed in the sheet: a whole or decimal number in either digit system, a comma
+ * (Latin or Arabic) or the Arabic decimal separator serving as the decimal point; grouping
+ * separators and anything else make it unreadable (null).
  */
 export function parseRechargeAmount(text: string): number | null {
-  const normalised = text.trim().replace(/,/g, '.');
+  const normalised = westernDigits(text.trim()).replace(/[,\u060c\u066b]/g, '.');
   if (!amountPattern.test(normalised)) return null;
   const value = Number(normalised);
   return Number.isFinite(value) ? value : null;
 }
 
-/**
- * What "Continue" hands back, or null when it may not go on: a gateway recharge needs an
- * amount above 0, a code recharge a code.
- */
+/** Why "Continue" may not go on. */
+export const RechargeRefusal = {
+  unreadableAmount: 'unreadableAmount',
+  amountNotPositive: 'amountNotPositive',
+  missingCode: 'missingCode',
+} as const;
+export type RechargeRefusal = (typeof RechargeRefusal)[keyof typeof RechargeRefusal];
+
+/** Null when "Continue" may go on: a gateway recharge needs an amount above 0, a code one a code. */
+export function rechargeRefusal(
+  method: RechargeMethod,
+  amountText: string,
+  codeText: string,
+): RechargeRefusal | null {
+  if (method === RechargeMethod.card) {
+    return codeText.trim() === '' ? RechargeRefusal.missingCode : null;
+  }
+  const amount = parseRechargeAmount(amountText);
+  if (amount === null) return RechargeRefusal.unreadableAmount;
+  return amount > 0 ? null : RechargeRefusal.amountNotPositive;
+}
+
+/** What "Continue" hands back, or null when it may not go on (`rechargeRefusal` says why). */
 export function rechargeRequest(
   method: RechargeMethod,
   amountText: string,
   codeText: string,
 ): RechargeRequest | null {
-  const amount = parseRechargeAmount(amountText);
-  const cardCode = codeText.trim();
-  if (method === RechargeMethod.gateway && (amount === null || !(amount > 0))) return null;
-  if (method === RechargeMethod.card && cardCode === '') return null;
-  return { method, amount, cardCode };
+  if (rechargeRefusal(method, amountText, codeText) !== null) return null;
+  return { method, amount: parseRechargeAmount(amountText), cardCode: codeText.trim() };
 }
 
 /** The recharge body, keys in the order the server documents. */
@@ -255,13 +280,20 @@ export interface RechargeAnswer {
   readonly paymentUrl: string;
   readonly merchantOrderId: string;
   readonly message: string;
+  /** The order's own amount, when the answer names it. */
+  readonly amount: number | null;
+  /** False only when the answer says so ({"success": false}). */
+  readonly succeeded: boolean;
 }
 
 export function rechargeAnswer(answer: unknown): RechargeAnswer {
+  const map = jsonMap(answer);
   return {
-    paymentUrl: textValue(answer, keys.paymentUrl).trim(),
-    merchantOrderId: textValue(answer, keys.merchantOrderId).trim(),
-    message: textValue(answer, keys.message).trim(),
+    paymentUrl: textValue(map, keys.paymentUrl).trim(),
+    merchantOrderId: textValue(map, keys.merchantOrderId).trim(),
+    message: textValue(map, keys.message).trim(),
+    amount: numberIfPresent(map, keys.amount),
+    succeeded: !holdsValue(map, keys.success) || boolValue(map, keys.success),
   };
 }
 

@@ -30,7 +30,17 @@ jest.mock(
 type Json = Record<string, unknown>;
 
 const namespace = AppConfig.fromEnvironment({ apiBaseUrl: testApiBaseUrl }).storageNamespace;
+/** The signed-in user, 1001, as the stored access token names them. */
+const tokenFor = (userId: string) =>
+  ['e30', Buffer.from(JSON.stringify({ nameid: userId })).toString('base64url'), 's'].join('.');
+const accessKey = SecureKeys.accessToken(namespace);
 const keys = {
+  request: SecureKeys.paymentRequestKey(namespace, '1001'),
+  order: SecureKeys.pendingPayment(namespace, '1001'),
+  url: SecureKeys.pendingPaymentUrl(namespace, '1001'),
+};
+/** The one record every user of the device shared before records were kept per user. */
+const deviceWide = {
   request: SecureKeys.paymentRequestKey(namespace),
   order: SecureKeys.pendingPayment(namespace),
   url: SecureKeys.pendingPaymentUrl(namespace),
@@ -93,7 +103,10 @@ async function renderWallet(setup: Setup = {}) {
         return { status: 404 };
     }
   });
-  const secureStore = new MemorySecureKeyStore(setup.stored);
+  const secureStore = new MemorySecureKeyStore({
+    [accessKey]: tokenFor('1001'),
+    ...setup.stored,
+  });
   const lifecycle = new ControllableLifecycle();
   const urlOpener = new RecordingUrlOpener();
   const Wallet = () => <PaymentsPage parentMode={setup.parentMode ?? false} />;
@@ -261,16 +274,74 @@ describe('a gateway recharge', () => {
     await settle();
     expect(screen.getByText('Could not complete the operation right now')).toBeTruthy();
     expect(screen.queryByTestId('payments-pending')).toBeNull();
-    await startGateway('30');
+    await startGateway('١٢٫٥');
 
     const sent = requestsTo(server.sent, paymentPaths.recharge);
-    expect(sent.map((r) => JSON.parse(r.config.data as string).amount)).toEqual([12.5, 30]);
+    expect(sent.map((r) => JSON.parse(r.config.data as string).amount)).toEqual([12.5, 12.5]);
     const sentKeys = sent.map((r) => r.config.headers['Idempotency-Key']);
     expect(sentKeys[0]).toMatch(/^kavoni-\d+$/);
     expect(sentKeys[1]).toBe(sentKeys[0]);
     expect(secureStore.values.get(keys.order)).toBe('o-1');
     expect(urlOpener.opened).toEqual(['https://pay.example/o/1']);
     expect(screen.getByTestId('payments-pending')).toBeTruthy();
+  });
+
+  it.each([
+    ['names it', { amount: 50 }],
+    ['does not name it', {}],
+  ])(
+    'retried with another amount, reports the open order of the first when the answer %s',
+    async (_name, extra) => {
+      const { server, urlOpener } = await renderWallet({
+        respond: (request) => {
+          if (request.path !== paymentPaths.recharge) return undefined;
+          // The same key: the server gives back the order it made for the first amount.
+          return {
+            status: 200,
+            body: { paymentUrl: 'https://pay.example/o/2', merchantOrderId: 'o-2', ...extra },
+          };
+        },
+      });
+      await startGateway('50');
+      await startGateway('80');
+      expect(requestsTo(server.sent, paymentPaths.recharge)).toHaveLength(2);
+      // The first order's page once, for the first amount; never again as if it were the second.
+      expect(urlOpener.opened).toEqual(['https://pay.example/o/2']);
+      expect(
+        screen.getByText(
+          /^An earlier recharge of EGP.?50\.00 is still open\. Pay it on its payment page/,
+        ),
+      ).toBeTruthy();
+      expect(screen.getByTestId('payments-pending')).toBeTruthy();
+    },
+  );
+
+  it('starts a new order, with a new key, once the earlier one is known failed', async () => {
+    let failed = false;
+    const { server, urlOpener } = await renderWallet({
+      stored: {
+        [keys.request]: 'kavoni-1',
+        [keys.order]: 'o-9',
+        [keys.url]: 'https://pay.example/o/9',
+      },
+      respond: (request) => {
+        if (request.path === paymentPaths.status('o-9'))
+          return { status: 200, body: failed ? { error_occured: true } : {} };
+        if (request.path === paymentPaths.recharge)
+          return {
+            status: 200,
+            body: { paymentUrl: 'https://pay.example/o/3', merchantOrderId: 'o-3', amount: 80 },
+          };
+        return undefined;
+      },
+    });
+    failed = true;
+    await startGateway('80');
+    const sent = requestsTo(server.sent, paymentPaths.recharge);
+    expect(sent.map((r) => r.config.headers['Idempotency-Key'])).toEqual([
+      expect.not.stringMatching(/^kavoni-1$/),
+    ]);
+    expect(urlOpener.opened).toEqual(['https://pay.example/o/3']);
   });
 
   it('says nothing for an incomplete answer but "Could not start the recharge"', async () => {
@@ -309,7 +380,7 @@ describe('a started payment', () => {
     await act(async () => lifecycle.emit('resumed'));
     await settle();
     expect(screen.getByText('Payment confirmed and wallet recharged')).toBeTruthy();
-    expect([...secureStore.values.keys()]).toEqual([]);
+    expect([...secureStore.values.keys()]).toEqual([accessKey]);
     expect(screen.queryByTestId('payments-pending')).toBeNull();
     // The data are loaded again.
     expect(requestsTo(server.sent, paymentPaths.summary)).toHaveLength(2);
@@ -372,5 +443,129 @@ describe('a started payment', () => {
     expect(screen.getByText(message)).toBeTruthy();
     expect(secureStore.values.has(keys.order)).toBe(kept);
     expect(secureStore.values.has(keys.request)).toBe(kept);
+  });
+});
+
+describe('a pending recharge on a shared device', () => {
+  const legacy = {
+    [deviceWide.request]: 'kavoni-7',
+    [deviceWide.order]: 'o-7',
+    [deviceWide.url]: 'https://pay.example/o/7',
+  };
+
+  it("never shows another user's record", async () => {
+    const other = {
+      [SecureKeys.pendingPayment(namespace, '2002')]: 'o-8',
+      [SecureKeys.pendingPaymentUrl(namespace, '2002')]: 'https://pay.example/o/8',
+    };
+    const { server } = await renderWallet({ stored: other });
+    expect(screen.queryByTestId('payments-pending')).toBeNull();
+    expect(requestsTo(server.sent, paymentPaths.status('o-8'))).toHaveLength(0);
+  });
+
+  it.each([
+    ['another user’s, which the server does not show', { status: 404 }, false],
+    ['this user’s, which the server answers for', { status: 200, body: {} }, true],
+  ])('of an older build is kept for its owner: %s', async (_name, reply, mine) => {
+    const { secureStore } = await renderWallet({
+      stored: legacy,
+      respond: (request) =>
+        request.path === paymentPaths.status('o-7') ? (reply as Reply) : undefined,
+    });
+    expect(screen.queryByTestId('payments-pending') !== null).toBe(mine);
+    expect(secureStore.values.get(keys.order) ?? null).toBe(mine ? 'o-7' : null);
+    expect(secureStore.values.get(keys.request) ?? null).toBe(mine ? 'kavoni-7' : null);
+    expect(secureStore.values.get(deviceWide.order) ?? null).toBe(mine ? null : 'o-7');
+  });
+});
+
+describe('a code recharge', () => {
+  async function redeem(code: string) {
+    fireEvent.press(screen.getByTestId('payments-recharge'));
+    await settle();
+    fireEvent.press(screen.getByTestId('recharge-method-card'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('recharge-code'), code);
+    fireEvent.press(screen.getByTestId('recharge-continue'));
+    await settle();
+  }
+
+  it('answered {"success": false} without a message says it failed and reloads nothing', async () => {
+    const { server } = await renderWallet({
+      respond: (request) =>
+        request.path === paymentPaths.recharge
+          ? { status: 200, body: { success: false } }
+          : undefined,
+    });
+    await redeem('KAV-1');
+    expect(screen.getByText('The recharge code was not accepted.')).toBeTruthy();
+    expect(screen.queryByText('Wallet recharged')).toBeNull();
+    expect(requestsTo(server.sent, paymentPaths.summary)).toHaveLength(1);
+  });
+
+  it('that went through loads the whole history again, from its first page', async () => {
+    const { server } = await renderWallet({
+      pages: { '1': range(1, 20), '2': range(21, 20) },
+      respond: (request) =>
+        request.path === paymentPaths.recharge
+          ? { status: 200, body: { success: true } }
+          : undefined,
+    });
+    await scrollTo(0);
+    expect(screen.getByTestId('transaction-40')).toBeTruthy();
+    await redeem('KAV-1');
+    expect(screen.getByText('Wallet recharged')).toBeTruthy();
+    // A new entry moves every page by one: what page 2 held is asked for again, not kept.
+    expect(
+      requestsTo(server.sent, paymentPaths.transactions).map((r) => r.query.PageIndex),
+    ).toEqual(['1', '2', '1']);
+    expect(screen.queryByTestId('transaction-40')).toBeNull();
+    await scrollTo(0);
+    expect(
+      requestsTo(server.sent, paymentPaths.transactions).map((r) => r.query.PageIndex),
+    ).toEqual(['1', '2', '1', '2']);
+  });
+});
+
+describe('the recharge sheet', () => {
+  it.each([
+    ['en', 'abc', 'Enter the amount as a number, for example 50 or 12.5.'],
+    ['ar', 'abc', 'أدخل المبلغ رقمًا، مثل ٥٠ أو ١٢٫٥.'],
+    ['en', '0', 'The amount must be greater than zero.'],
+  ] as const)('in %s says why %j cannot go on', async (language, amount, why) => {
+    const server = routedApi(() => ({ status: 200, body: [] }));
+    await renderScreen(() => <PaymentsPage parentMode={false} />, {
+      api: server.api,
+      language,
+      services: {
+        secureStorage: new MemorySecureKeyStore(),
+        platform: {
+          lifecycle: new ControllableLifecycle(),
+          urlOpener: new RecordingUrlOpener(),
+        },
+      },
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('payments-recharge'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('recharge-amount'), amount);
+    fireEvent.press(screen.getByTestId('recharge-continue'));
+    await settle();
+    expect(screen.getByTestId('recharge-refusal')).toHaveTextContent(why);
+    expect(screen.getByTestId('recharge-sheet')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('recharge-amount'), '٥٠');
+    expect(screen.queryByTestId('recharge-refusal')).toBeNull();
+  });
+});
+
+describe('a parent with no linked child', () => {
+  it('has no "Recharge wallet", which would fill the parent’s own unused wallet', async () => {
+    await renderWallet({
+      parentMode: true,
+      respond: (request) =>
+        request.path === paymentPaths.students ? { status: 200, body: { data: [] } } : undefined,
+    });
+    expect(screen.getByTestId('payments-summary')).toBeTruthy();
+    expect(screen.queryByTestId('payments-recharge')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -39,6 +40,7 @@ import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 import { PaymentsScreen } from './payments-screen';
 import type { TransactionStatus } from './payments-models';
 import {
+  RechargeMethod,
   dashboardWalletBalance,
   invoiceView,
   newTransactions,
@@ -89,7 +91,14 @@ const texts = {
   invoice: ['Invoice', 'فاتورة'],
   invoiceNumber: ['Invoice number: ', 'رقم الفاتورة: '],
   recorded: ['Recorded', 'مسجلة'],
+  codeRefused: ['The recharge code was not accepted.', 'لم يتم قبول كود الشحن.'],
 } as const;
+
+/** An earlier order under the same key is still open, for another amount than the one asked. */
+const earlierOpenText = (l10n: AppLocalizations, amount: string) =>
+  l10n.isEn
+    ? `An earlier recharge of ${amount} is still open. Pay it on its payment page, or check its status before starting another.`
+    : `عملية شحن سابقة بمبلغ ${amount} لا تزال مفتوحة. ادفعها من صفحة الدفع، أو تحقق من حالتها قبل بدء عملية أخرى.`;
 
 const red = kavTokens.error;
 const green = kavStatusColors.green;
@@ -137,6 +146,8 @@ function parseUrl(text: string): URL | null {
 export interface PaymentsPageProps {
   /** A parent's view: one linked child at a time, chosen in a picker. */
   parentMode: boolean;
+  /** Opened to cover a price: once a recharge is confirmed, back to the screen that opened it. */
+  returnOnRecharge?: boolean;
 }
 
 /**
@@ -144,8 +155,9 @@ export interface PaymentsPageProps {
  * ways to recharge. A started gateway payment is kept in the secure store and its status asked
  * for on opening, on every return to the foreground and on request, until it is final.
  */
-export function PaymentsPage({ parentMode }: PaymentsPageProps) {
+export function PaymentsPage({ parentMode, returnOnRecharge = false }: PaymentsPageProps) {
   const l10n = useL10n();
+  const navigation = useContext(NavigationContext);
   const scope = useScreenScope();
   const container = useContainer();
   const messenger = useMessenger();
@@ -272,6 +284,14 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
     if (distance < nextPageDistance) void loadMoreTransactions();
   }
 
+  /** A recharge is confirmed: the whole history again, as a new entry moves every page. */
+  function recharged(message: string) {
+    show(message);
+    if (!scope.isShown()) return;
+    resetHistory();
+    if (returnOnRecharge && navigation?.canGoBack() === true) navigation.goBack();
+  }
+
   function chooseStudent(id: number) {
     if (id === studentIdRef.current) return;
     setStudentId(id);
@@ -289,6 +309,9 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
   async function recharge() {
     const request = await showRechargeSheet().catch(() => undefined);
     if (request === undefined) return;
+    // An earlier order known to have ended gives way to a new one with its own key.
+    if (request.method === RechargeMethod.gateway) await recoverPayment(false);
+    if (!scope.isShown()) return;
     try {
       // Not the screen's client: a recharge under way finishes and is stored even if the
       // screen goes away meanwhile.
@@ -302,13 +325,22 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
         },
         request,
       );
-      if (outcome.kind === 'code') {
-        show(outcome.message !== '' ? outcome.message : l10n.t(texts.recharged));
-        if (scope.isShown()) setReloadKey((key) => key + 1);
-        return;
+      switch (outcome.kind) {
+        case 'code':
+          recharged(outcome.message !== '' ? outcome.message : l10n.t(texts.recharged));
+          return;
+        case 'codeRefused':
+          show(outcome.message !== '' ? outcome.message : l10n.t(texts.codeRefused));
+          return;
+        case 'earlierOpen':
+          if (scope.isShown()) setHasPendingOrder(true);
+          show(earlierOpenText(l10n, formatEgp(l10n, outcome.amount)));
+          return;
+        case 'gateway':
+          if (scope.isShown()) setHasPendingOrder(true);
+          await openPendingPayment();
+          return;
       }
-      if (scope.isShown()) setHasPendingOrder(true);
-      await openPendingPayment();
     } catch (error) {
       show(
         error instanceof ApiException
@@ -325,8 +357,7 @@ export function PaymentsPage({ parentMode }: PaymentsPageProps) {
       setHasPendingOrder(check.kind === 'pending');
       switch (check.kind) {
         case 'confirmed':
-          setReloadKey((key) => key + 1);
-          show(l10n.t(texts.confirmed));
+          recharged(l10n.t(texts.confirmed));
           break;
         case 'failed':
           show(check.errorText !== '' ? check.errorText : l10n.t(texts.notCompleted));
@@ -438,9 +469,12 @@ function WalletContent({
         />
       )}
       <WalletSummaryCard summary={data.summary} />
-      <KavButton icon="wallet-plus-outline" onPress={actions.recharge} testID="payments-recharge">
-        {l10n.t(texts.recharge)}
-      </KavButton>
+      {/* A parent recharges a child's wallet; with no child there is none to fill. */}
+      {(!parentMode || studentId !== null) && (
+        <KavButton icon="wallet-plus-outline" onPress={actions.recharge} testID="payments-recharge">
+          {l10n.t(texts.recharge)}
+        </KavButton>
+      )}
       {hasPendingOrder && (
         <KavCard testID="payments-pending">
           <View style={styles.pendingCard}>

@@ -1,5 +1,7 @@
 import type { ApiClient } from '@/core/api/api-client';
+import type { JsonValue } from '@/core/api/json';
 import { jsonMap } from '@/core/api/json-utils';
+import { Session } from '@/core/auth/session';
 import { StateError } from '@/core/errors/error-types';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { SecureKeys } from '@/core/storage/storage-keys';
@@ -30,50 +32,87 @@ export function newRequestKey(customerCode: string, nowMs: number = Date.now()):
   return `${customerCode}-${Math.trunc(nowMs * 1000)}`;
 }
 
+interface RechargeKeyNames {
+  readonly request: string;
+  readonly amount: string;
+  readonly order: string;
+  readonly url: string;
+}
+
 /**
- * The started gateway recharge as the secure key store keeps it: the idempotency key from
- * before the request until a final outcome is known, and the order with its payment page from
- * a complete answer until then. Shared by everyone who signs in with this build on the device.
+ * The started gateway recharge of the signed-in user as the secure key store keeps it: the
+ * idempotency key (with the amount it was asked for) from before the request until a final
+ * outcome is known, and the order with its payment page from a complete answer until then.
+ * Each user on the device has their own; the user is the one of the stored access token.
  */
 export class PendingRecharge {
-  readonly requestKeyName: string;
-  readonly orderKeyName: string;
-  readonly urlKeyName: string;
-
   constructor(
     private readonly store: SecureKeyStore,
-    namespace: string,
-  ) {
-    this.requestKeyName = SecureKeys.paymentRequestKey(namespace);
-    this.orderKeyName = SecureKeys.pendingPayment(namespace);
-    this.urlKeyName = SecureKeys.pendingPaymentUrl(namespace);
+    private readonly namespace: string,
+  ) {}
+
+  private async names(): Promise<RechargeKeyNames> {
+    const token = await this.store.read(SecureKeys.accessToken(this.namespace));
+    const userId = Session.userIdOfToken(token);
+    return {
+      request: SecureKeys.paymentRequestKey(this.namespace, userId),
+      amount: SecureKeys.paymentRequestAmount(this.namespace, userId),
+      order: SecureKeys.pendingPayment(this.namespace, userId),
+      url: SecureKeys.pendingPaymentUrl(this.namespace, userId),
+    };
   }
 
-  /** The key of the recharge being attempted; made when there is none, written back either way. */
-  async requestKey(customerCode: string, nowMs?: number): Promise<string> {
-    const key = (await this.store.read(this.requestKeyName)) ?? newRequestKey(customerCode, nowMs);
-    await this.store.write(this.requestKeyName, key);
-    return key;
+  /** The device-wide record older builds kept for whoever signed in. */
+  private get legacyNames(): Omit<RechargeKeyNames, 'amount'> {
+    return {
+      request: SecureKeys.paymentRequestKey(this.namespace),
+      order: SecureKeys.pendingPayment(this.namespace),
+      url: SecureKeys.pendingPaymentUrl(this.namespace),
+    };
   }
 
-  orderId(): Promise<string | null> {
-    return this.store.read(this.orderKeyName);
+  /**
+   * The key of the recharge being attempted, made when there is none and written back either
+   * way, and the amount the attempt under it was first asked for (null when not known).
+   */
+  async requestKey(
+    customerCode: string,
+    amount: number | null,
+    nowMs?: number,
+  ): Promise<{ key: string; amount: number | null }> {
+    const names = await this.names();
+    const stored = await this.store.read(names.request);
+    const key = stored ?? newRequestKey(customerCode, nowMs);
+    await this.store.write(names.request, key);
+    const storedAmount = stored === null ? null : await this.store.read(names.amount);
+    const earlier = storedAmount === null ? null : Number(storedAmount);
+    if (earlier !== null && Number.isFinite(earlier)) return { key, amount: earlier };
+    if (amount !== null) await this.store.write(names.amount, String(amount));
+    return { key, amount: null };
   }
 
-  url(): Promise<string | null> {
-    return this.store.read(this.urlKeyName);
+  async orderId(): Promise<string | null> {
+    return this.store.read((await this.names()).order);
   }
 
-  async started(orderId: string, url: string): Promise<void> {
-    await this.store.write(this.orderKeyName, orderId);
-    await this.store.write(this.urlKeyName, url);
+  async url(): Promise<string | null> {
+    return this.store.read((await this.names()).url);
+  }
+
+  async started(orderId: string, url: string, amount: number | null = null): Promise<void> {
+    const names = await this.names();
+    await this.store.write(names.order, orderId);
+    await this.store.write(names.url, url);
+    if (amount !== null) await this.store.write(names.amount, String(amount));
   }
 
   /** A final outcome: the order, its page and the key go, in that order. */
   async settled(): Promise<void> {
-    await this.store.delete(this.orderKeyName);
-    await this.store.delete(this.urlKeyName);
-    await this.store.delete(this.requestKeyName);
+    const names = await this.names();
+    await this.store.delete(names.order);
+    await this.store.delete(names.url);
+    await this.store.delete(names.request);
+    await this.store.delete(names.amount);
   }
 
   /**
@@ -83,13 +122,36 @@ export class PendingRecharge {
    */
   async codeRecharged(): Promise<void> {
     if ((await this.orderId()) !== null) return;
-    await this.store.delete(this.requestKeyName);
+    const names = await this.names();
+    await this.store.delete(names.request);
+    await this.store.delete(names.amount);
+  }
+
+  /** The order of the device-wide record, whoever it belongs to. */
+  legacyOrderId(): Promise<string | null> {
+    return this.store.read(this.legacyNames.order);
+  }
+
+  /** The device-wide record turned out to be this user's: it becomes theirs alone. */
+  async adoptLegacy(): Promise<void> {
+    const legacy = this.legacyNames;
+    const names = await this.names();
+    for (const which of ['order', 'url', 'request'] as const) {
+      const value = await this.store.read(legacy[which]);
+      if (value !== null) await this.store.write(names[which], value);
+    }
+    for (const which of ['order', 'url', 'request'] as const) {
+      await this.store.delete(legacy[which]);
+    }
   }
 }
 
 export type RechargeOutcome =
   | { readonly kind: 'code'; readonly message: string }
-  | { readonly kind: 'gateway'; readonly orderId: string; readonly url: string };
+  | { readonly kind: 'codeRefused'; readonly message: string }
+  | { readonly kind: 'gateway'; readonly orderId: string; readonly url: string }
+  /** The server answered with the order still open under this key, made for another amount. */
+  | { readonly kind: 'earlierOpen'; readonly amount: number };
 
 export interface RechargeContext {
   readonly api: ApiClient;
@@ -103,7 +165,8 @@ export interface RechargeContext {
 /**
  * Sends one recharge. A gateway recharge carries the stored idempotency key, so a retry after
  * a lost answer returns the order already made instead of a second one; its order and page are
- * stored before this returns.
+ * stored before this returns. That order may be one of another amount: it is then reported,
+ * never opened as if it were the one asked for.
  */
 export async function startRecharge(
   context: RechargeContext,
@@ -111,22 +174,33 @@ export async function startRecharge(
 ): Promise<RechargeOutcome> {
   const body = rechargeBody(request, context.redirectionUrl, context.studentId);
   if (request.method === RechargeMethod.card) {
-    const answer = await context.api.postWithHeaders(paymentPaths.recharge, body);
+    const answer = rechargeAnswer(
+      jsonMap(await context.api.postWithHeaders(paymentPaths.recharge, body)),
+    );
+    if (!answer.succeeded) return { kind: 'codeRefused', message: answer.message };
     await context.pending.codeRecharged();
-    return { kind: 'code', message: rechargeAnswer(jsonMap(answer)).message };
+    return { kind: 'code', message: answer.message };
   }
-  const key = await context.pending.requestKey(context.customerCode);
+  const attempt = await context.pending.requestKey(context.customerCode, request.amount);
   const answer = rechargeAnswer(
     jsonMap(
-      await context.api.postWithHeaders(paymentPaths.recharge, body, { 'Idempotency-Key': key }),
+      await context.api.postWithHeaders(paymentPaths.recharge, body, {
+        'Idempotency-Key': attempt.key,
+      }),
     ),
   );
   if (answer.paymentUrl === '' || answer.merchantOrderId === '') {
     throw new StateError(incompleteAnswerMessage);
   }
-  await context.pending.started(answer.merchantOrderId, answer.paymentUrl);
+  const orderAmount = answer.amount ?? attempt.amount;
+  await context.pending.started(answer.merchantOrderId, answer.paymentUrl, orderAmount);
+  if (orderAmount !== null && request.amount !== null && !sameAmount(orderAmount, request.amount)) {
+    return { kind: 'earlierOpen', amount: orderAmount };
+  }
   return { kind: 'gateway', orderId: answer.merchantOrderId, url: answer.paymentUrl };
 }
+
+const sameAmount = (a: number, b: number) => Math.round(a * 100) === Math.round(b * 100);
 
 export type PaymentCheck =
   | { readonly kind: 'none' }
@@ -136,18 +210,29 @@ export type PaymentCheck =
 
 /**
  * Asks the server how the stored order ended. A final outcome forgets the order; anything
- * else, a failed request included, keeps it for the next check.
+ * else, a failed request included, keeps it for the next check. A device-wide record of an
+ * older build is asked about too: the server shows an order only to whoever made it (or the
+ * parent of the child it credits), so an answer makes it this user's, and a refusal leaves it
+ * untouched and unseen for its own user.
  */
 export async function checkPendingPayment(
   api: ApiClient,
   pending: PendingRecharge,
   token: CancelToken,
 ): Promise<PaymentCheck> {
-  const orderId = await pending.orderId();
+  let orderId = await pending.orderId();
+  const legacy = orderId === null;
+  if (orderId === null) orderId = await pending.legacyOrderId();
   if (orderId === null) return { kind: 'none' };
-  const status = paymentStatus(
-    jsonMap(await api.get(paymentPaths.status(orderId), { cancelToken: token, retrySafe: true })),
-  );
+  let answer: JsonValue;
+  try {
+    answer = await api.get(paymentPaths.status(orderId), { cancelToken: token, retrySafe: true });
+  } catch (error) {
+    if (legacy) return { kind: 'none' };
+    throw error;
+  }
+  if (legacy) await pending.adoptLegacy();
+  const status = paymentStatus(jsonMap(answer));
   if (status.success || status.failed) await pending.settled();
   if (status.success) return { kind: 'confirmed' };
   if (status.failed) return { kind: 'failed', errorText: status.errorText };

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import {
   KavButton,
@@ -12,9 +12,15 @@ import {
   useTextStart,
   type CloseWith,
 } from '@/core/ui/kav-ui';
-import { useL10n } from '@/l10n/app-localizations';
+import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
-import { RechargeMethod, rechargeRequest, type RechargeRequest } from './payments-models';
+import {
+  RechargeMethod,
+  rechargeRefusal,
+  rechargeRequest,
+  type RechargeRefusal,
+  type RechargeRequest,
+} from './payments-models';
 
 const texts = {
   title: ['Recharge wallet', 'شحن المحفظة'],
@@ -28,7 +34,23 @@ const texts = {
   ],
   cardNote: ['Enter the recharge code as received.', 'أدخل كود الشحن كما استلمته.'],
   continue: ['Continue', 'متابعة'],
+  amountNotPositive: ['The amount must be greater than zero.', 'يجب أن يكون المبلغ أكبر من صفر.'],
+  missingCode: ['Enter the recharge code.', 'أدخل كود الشحن.'],
 } as const;
+
+function refusalText(l10n: AppLocalizations, refusal: RechargeRefusal): string {
+  switch (refusal) {
+    case 'unreadableAmount':
+      // The examples in the reader's own digits, both of which the field reads.
+      return l10n.isEn
+        ? 'Enter the amount as a number, for example 50 or 12.5.'
+        : 'أدخل المبلغ رقمًا، مثل ٥٠ أو ١٢٫٥.';
+    case 'amountNotPositive':
+      return l10n.t(texts.amountNotPositive);
+    case 'missingCode':
+      return l10n.t(texts.missingCode);
+  }
+}
 
 /** Asks how to recharge; nothing when the sheet is closed any other way than "Continue". */
 export function showRechargeSheet(): Promise<RechargeRequest | undefined> {
@@ -45,11 +67,13 @@ function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
   // Both fields keep what was typed for the sheet's whole life, whichever is shown.
   const [amount, setAmount] = useState('');
   const [code, setCode] = useState('');
+  // Why the last "Continue" did not go on, until the field changes.
+  const [refusal, setRefusal] = useState<RechargeRefusal | null>(null);
 
   const submit = () => {
-    // A refused "Continue" says nothing: the field itself shows what is missing.
     const request = rechargeRequest(method, amount, code);
     if (request !== null) close(request);
+    else setRefusal(rechargeRefusal(method, amount, code));
   };
 
   const gateway = method === RechargeMethod.gateway;
@@ -58,7 +82,10 @@ function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
       <KavSectionHeader title={l10n.t(texts.title)} />
       <KavSegmentedButtons
         value={method}
-        onValueChange={(value) => setMethod(value as RechargeMethod)}
+        onValueChange={(value) => {
+          setMethod(value as RechargeMethod);
+          setRefusal(null);
+        }}
         buttons={[
           {
             value: RechargeMethod.gateway,
@@ -79,7 +106,11 @@ function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
           key="amount"
           label={l10n.t(texts.amountField)}
           value={amount}
-          onChangeText={setAmount}
+          onChangeText={(text) => {
+            setAmount(text);
+            setRefusal(null);
+          }}
+          error={refusal !== null}
           keyboardType="decimal-pad"
           autoFocus
           leading={<TextInput.Icon icon="cash" />}
@@ -90,13 +121,27 @@ function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
           key="code"
           label={l10n.t(texts.codeField)}
           value={code}
-          onChangeText={setCode}
+          onChangeText={(text) => {
+            setCode(text);
+            setRefusal(null);
+          }}
+          error={refusal !== null}
           autoCapitalize="characters"
           autoCorrect={false}
           autoFocus
           leading={<TextInput.Icon icon="ticket-outline" />}
           testID="recharge-code"
         />
+      )}
+      {refusal !== null && (
+        <HelperText
+          type="error"
+          style={{ textAlign }}
+          accessibilityLiveRegion="polite"
+          testID="recharge-refusal"
+        >
+          {refusalText(l10n, refusal)}
+        </HelperText>
       )}
       <Text variant="bodyMedium" style={[styles.note, { textAlign }]}>
         {l10n.t(gateway ? texts.gatewayNote : texts.cardNote)}

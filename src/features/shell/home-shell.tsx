@@ -154,6 +154,9 @@ export function HomeShell({ role }: { role: UserRole }) {
       case DeepLinkKind.resetPassword:
         // A signed-in user is not sent to the password reset; the root opens those links.
         break;
+      case DeepLinkKind.paymentReturn:
+        pushIfRegistered('PaymentsPage', { parentMode: role === UserRole.parent });
+        break;
     }
   }
 
