@@ -73,6 +73,9 @@ const ARABIC: Record<string, string> = {
   'This recharge code is not valid.': 'كود الشحن هذا غير صالح.',
   'The Idempotency-Key header is required for a gateway recharge.':
     'ترويسة Idempotency-Key مطلوبة للشحن عبر بوابة الدفع.',
+  'The Idempotency-Key is not valid.': 'ترويسة Idempotency-Key غير صالحة.',
+  'This Idempotency-Key was already used for another order.':
+    'استُخدمت ترويسة Idempotency-Key هذه من قبل لطلب آخر.',
   'The amount must be greater than 0.': 'يجب أن يكون المبلغ أكبر من 0.',
   'The amount must be at least 0.01.': 'يجب ألا يقل المبلغ عن 0.01.',
   'This wallet belongs to another account.': 'هذه المحفظة تخص حسابًا آخر.',
