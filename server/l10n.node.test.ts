@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { routeFamilyFiles } from './app';
+import { localizeMessage } from './l10n';
 import { PAYMENT_MESSAGES } from './routes/payments';
 import { INVALID_CREDENTIALS } from './routes/account';
 import { STUDENT, TENANT_HEADERS, inProcessServer, signIn, type InProcessServer } from './testing';
@@ -83,4 +87,44 @@ describe('messages in the request language', () => {
       }
     },
   );
+});
+
+describe('the Arabic table', () => {
+  /** Every message a module exports, as a constant or a table of them. */
+  function exportedMessages(): [string, string][] {
+    const found: [string, string][] = [];
+    const files = [
+      ...routeFamilyFiles(),
+      ...fs
+        .readdirSync(path.join(__dirname, 'auth'))
+        .filter((name) => /^[a-z-]+\.ts$/.test(name))
+        .map((name) => path.join(__dirname, 'auth', name)),
+    ];
+    const isMessage = (value: unknown): value is string =>
+      typeof value === 'string' &&
+      /^[A-Z][a-z]*( [^\s]+){2,}$/.test(value) &&
+      !/^(SELECT|UPDATE|INSERT|DELETE) /.test(value);
+    for (const file of files) {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const module = require(file) as Record<string, unknown>;
+      for (const [name, value] of Object.entries(module)) {
+        if (isMessage(value)) found.push([`${path.basename(file)} ${name}`, value]);
+        else if (value && typeof value === 'object' && !Array.isArray(value))
+          for (const [key, item] of Object.entries(value))
+            if (isMessage(item)) found.push([`${path.basename(file)} ${name}.${key}`, item]);
+      }
+    }
+    return found;
+  }
+
+  it('has Arabic for every message the routes and the session code export', () => {
+    const messages = exportedMessages();
+    expect(messages.map(([, english]) => english)).toEqual(
+      expect.arrayContaining([PAYMENT_MESSAGES.codeUnknown, INVALID_CREDENTIALS]),
+    );
+    const missing = messages.filter(
+      ([, english]) => !ARABIC_LETTER.test(localizeMessage(english, 'ar')),
+    );
+    expect(missing).toEqual([]);
+  });
 });
