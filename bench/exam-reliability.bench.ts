@@ -9,6 +9,7 @@
  * its timers played by a clock that runs faster near the deadline.
  * Run with `npx tsx bench/exam-reliability.bench.ts`.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -263,6 +264,7 @@ async function session(
     readUserId,
     now: () => clock.now(),
     isShown: () => true,
+    newCreateKey: () => randomUUID(),
   };
   try {
     let state = new ExamSessionState();

@@ -40,6 +40,7 @@ import {
   examQuestions,
   ExamSessionState,
   isAnswered,
+  newCreateKey,
   questionIdOf,
   sendSubmission,
   setAnswer,
@@ -164,6 +165,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     readUserId: () => storedUserId(container.secureStorage, container.appConfig.storageNamespace),
     now: () => new Date(),
     isShown: () => scope.isShown(),
+    newCreateKey: () => newCreateKey(container.platform.secureRandom),
   }));
   const [loadGeneration, setLoadGeneration] = useState(0);
   const [outcome, setOutcome] = useState<AsyncValue<ExamLoadOutcome>>(AsyncValue.loading());
