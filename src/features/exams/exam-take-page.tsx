@@ -90,10 +90,18 @@ const texts = {
   ],
   continueExam: ['Continue exam', 'متابعة الحل'],
   leave: ['Leave', 'مغادرة'],
+  timeIsUp: [
+    'Time is up. Your answers will be sent when you are back online.',
+    'انتهى الوقت. سيتم إرسال إجاباتك عند عودة الاتصال بالإنترنت.',
+  ],
+  expiredUnanswered: [
+    'The exam time is over and no answers were sent.',
+    'انتهى وقت الامتحان ولم يتم إرسال الإجابات.',
+  ],
 } as const;
 
-/** Shown in both languages alike. */
-export const examExpiredMessage = 'انتهى وقت الامتحان ولم يتم إرسال الإجابات.';
+export const examTimeIsUpText = texts.timeIsUp;
+export const examExpiredText = texts.expiredUnanswered;
 const expiredMessageMs = 4000;
 /** How long a transient message stays by default. */
 const messageMs = 4000;
@@ -129,6 +137,8 @@ interface Live {
   submitCancelToken: CancelToken | null;
   /** The last submission failure shown, and when. */
   lastFailure: { text: string; at: number } | null;
+  /** Why the server will never take the frozen answers; null while it may. */
+  lateRefusal: unknown;
 }
 
 /**
@@ -156,6 +166,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     submitDeadlineTimer: null,
     submitCancelToken: null,
     lastFailure: null,
+    lateRefusal: null,
   }));
   const [context] = useState<ExamSessionContext>(() => ({
     get api() {
@@ -223,7 +234,9 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   const markExpired = async () => {
     if (!scope.isShown()) return;
     session.expired = true;
+    cancelSnapshotTimer();
     redraw();
+    // The answers as they stood at the deadline are the ones that go, now or later.
     await saveSnapshot().catch(() => undefined);
     if (!scope.isShown()) return;
     // The failure of the last try, if it still shows, is old news now.
@@ -231,7 +244,44 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       messenger.hideCurrent();
     }
     live.lastFailure = null;
-    messenger.show(examExpiredMessage, { durationMs: expiredMessageMs });
+    if (session.answers.size > 0) {
+      void sendLate();
+      return;
+    }
+    messenger.show(l10n.t(texts.expiredUnanswered), { durationMs: expiredMessageMs });
+  };
+
+  /**
+   * Sends the answers frozen at the deadline. A failure that may pass (no connection, the
+   * server down) waits for the next time the device is online; a refusal is final.
+   */
+  const sendLate = async () => {
+    const attemptId = examAttemptId(session.exam);
+    if (live.submitting || !session.expired || session.answers.size === 0 || attemptId < 1) return;
+    if (live.lateRefusal !== null || session.submissionConfirmed) return;
+    live.submitting = true;
+    redraw();
+    const token = new CancelToken();
+    live.submitCancelToken = token;
+    try {
+      const body = submissionBody(session.resourceId, attemptId, session.answers);
+      const result = await sendSubmission(scope.api, attemptId, body, token);
+      if (result.submitted) {
+        await openSubmittedResult(attemptId);
+        return;
+      }
+      if (isRefusal(result.error)) {
+        live.lateRefusal = result.error;
+        session.answersRefused = true;
+        cancelSnapshotTimer();
+        const userId = await currentUserId(context, session);
+        await container.examAttemptStorage.delete(attemptId, userId).catch(() => undefined);
+      }
+    } finally {
+      if (live.submitCancelToken === token) live.submitCancelToken = null;
+      live.submitting = false;
+      if (scope.isShown()) redraw();
+    }
   };
 
   const openResult = (attemptId: number) =>
@@ -326,6 +376,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       if (live.submitCancelToken === token) live.submitCancelToken = null;
       live.submitting = false;
       if (scope.isShown()) redraw();
+      // Expired while this try was out: the frozen answers go now that it has ended.
+      if (session.expired && scope.isShown()) void sendLate();
     }
   };
 
@@ -345,6 +397,10 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   };
 
   const retryWhenOnline = (state: NetworkState) => {
+    if (state === NetworkState.online && session.expired) {
+      void sendLate();
+      return;
+    }
     if (state !== NetworkState.online || !live.retryWhenOnline) return;
     if (session.endsAt === null || deadlinePassed() || live.submitting || session.expired) return;
     live.retryWhenOnline = false;
@@ -355,7 +411,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   const mayLeave = () =>
     live.discardConfirmed ||
     session.submissionConfirmed ||
-    (!live.submitting && session.answers.size === 0);
+    // Expired, the answers can no longer change; they stay on the device until they are sent.
+    (!live.submitting && (session.answers.size === 0 || session.expired));
 
   const confirmDiscard = async (leave: NavigationAction) => {
     if (live.confirmingLeave) return;
@@ -379,8 +436,15 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     if (!live.submitting && session.answers.size > 0) void confirmDiscard(leave);
   };
 
-  const ops = useRef({ submit, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack });
-  ops.current = { submit, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack };
+  const ops = useRef({
+    submit,
+    sendLate,
+    ensureDeadlineTimer,
+    retryWhenOnline,
+    mayLeave,
+    holdBack,
+  });
+  ops.current = { submit, sendLate, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack };
   const background = useRef({ cancelSnapshotTimer, saveInBackground });
   background.current = { cancelSnapshotTimer, saveInBackground };
 
@@ -394,7 +458,10 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     }
     loadFuture.current.future.then(
       (value) => {
-        if (current && scope.isShown()) setOutcome(AsyncValue.data(value));
+        if (!current || !scope.isShown()) return;
+        setOutcome(AsyncValue.data(value));
+        // Answers frozen on an earlier opening go as soon as the attempt is open again.
+        if (value.kind === 'expired') void ops.current.sendLate();
       },
       (error: unknown) => {
         if (current && scope.isShown()) setOutcome(AsyncValue.error(error));
@@ -501,6 +568,31 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
         testID="exam-take-submitted"
       />
     );
+  } else if (
+    outcome.value.kind === 'expired' ||
+    (showsQuestionsOf(outcome) && session.expired && session.answers.size > 0)
+  ) {
+    const refusal = live.lateRefusal;
+    body = (
+      <Panel
+        icon={refusal === null ? 'timer-sand' : 'alert-circle-outline'}
+        text={refusal === null ? l10n.t(texts.timeIsUp) : localizedUserMessage(l10n, refusal)}
+        action={
+          refusal === null ? (
+            <KavButton
+              icon="refresh"
+              loading={live.submitting}
+              disabled={live.submitting}
+              onPress={() => void sendLate()}
+              testID="exam-take-send-late"
+            >
+              {l10n.t(texts.retry)}
+            </KavButton>
+          ) : undefined
+        }
+        testID={refusal === null ? 'exam-take-expired' : 'exam-take-refused'}
+      />
+    );
   } else if (outcome.value.kind === 'verificationPending') {
     body = (
       <Panel
@@ -554,6 +646,22 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     >
       {body}
     </KavScreen>
+  );
+}
+
+const showsQuestionsOf = (outcome: AsyncValue<ExamLoadOutcome>) =>
+  outcome.kind === 'data' && outcome.value.kind === 'exam';
+
+/** The server will never take these answers: a refusal it gave with a reason, not an outage. */
+function isRefusal(error: unknown): boolean {
+  return (
+    error instanceof ApiException &&
+    error.statusCode !== null &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    error.statusCode !== 401 &&
+    error.statusCode !== 408 &&
+    error.statusCode !== 429
   );
 }
 
