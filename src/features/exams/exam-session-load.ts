@@ -3,6 +3,7 @@ import { isJsonObject, textForm, type JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { ApiException } from '@/core/errors/api-exception';
 import { FormatError } from '@/core/errors/error-types';
+import { CancelToken } from '@/core/state/cancel-token';
 
 import type { ExamAttemptStorage } from './exam-attempt-storage';
 import {
@@ -18,8 +19,10 @@ import {
   isValidAttemptStart,
   parseUtcTimestamp,
   restoredAnswers,
+  sendSubmission,
   snapshotRecord,
   startedAtFor,
+  submissionBody,
   submittedAttempt,
   type ExamSessionState,
   type ExamTakeArgs,
@@ -342,4 +345,41 @@ function restore(state: ExamSessionState, saved: JsonObject): void {
   state.currentQuestion = Math.min(last, Math.max(0, Number.isFinite(current) ? current : 0));
   state.startedAt = parseUtcTimestamp(saved['startedAtUtc'] ?? null);
   state.endsAt = parseUtcTimestamp(saved['endsAtUtc'] ?? null);
+}
+
+/** The server will never take these answers: a refusal it gave with a reason, not an outage. */
+export function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode === null) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/**
+ * Sends the answers of attempts that expired on this device before they could be sent, for the
+ * attempts the server still lists as open. True when any of them was taken or refused for good,
+ * so the list is worth reading again.
+ */
+export async function sendFrozenAnswers(
+  api: ApiClient,
+  storage: ExamAttemptStorage,
+  openAttemptIds: readonly number[],
+  userId: string | null,
+): Promise<boolean> {
+  let settled = false;
+  for (const attemptId of openAttemptIds) {
+    if (attemptId < 1) continue;
+    const saved = await storage.read(attemptId, userId);
+    if (saved === null || textValue(saved, ['status']) !== 'expired') continue;
+    if (!isJsonObject(saved['exam'])) continue;
+    const answers = restoredAnswers(saved['answers']);
+    if (answers.size === 0) continue;
+    const resourceId = Math.trunc(numberValue(saved, ['resourceId']));
+    const body = submissionBody(resourceId >= 1 ? resourceId : 0, attemptId, answers);
+    const outcome = await sendSubmission(api, attemptId, body, new CancelToken());
+    if (outcome.submitted || isFinalRefusal(outcome.error)) {
+      await storage.delete(attemptId, userId).catch(() => undefined);
+      settled = true;
+    }
+  }
+  return settled;
 }

@@ -50,6 +50,7 @@ import {
 } from './exam-session';
 import {
   currentUserId,
+  isFinalRefusal,
   loadExamSession,
   saveSnapshot as saveSessionSnapshot,
   type ExamLoadOutcome,
@@ -270,7 +271,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
         await openSubmittedResult(attemptId);
         return;
       }
-      if (isRefusal(result.error)) {
+      if (isFinalRefusal(result.error)) {
         live.lateRefusal = result.error;
         session.answersRefused = true;
         cancelSnapshotTimer();
@@ -651,19 +652,6 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
 
 const showsQuestionsOf = (outcome: AsyncValue<ExamLoadOutcome>) =>
   outcome.kind === 'data' && outcome.value.kind === 'exam';
-
-/** The server will never take these answers: a refusal it gave with a reason, not an outage. */
-function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof ApiException &&
-    error.statusCode !== null &&
-    error.statusCode >= 400 &&
-    error.statusCode < 500 &&
-    error.statusCode !== 401 &&
-    error.statusCode !== 408 &&
-    error.statusCode !== 429
-  );
-}
 
 function Panel({
   icon,
