@@ -4,6 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NetworkState } from '@/core/network/network-service';
+import { Emitter } from '@/core/state/emitter';
 import { AppConfig } from '@/core/config/app-config';
 import { SecureKeys } from '@/core/storage/storage-keys';
 
@@ -42,6 +43,7 @@ function tokenFor(user: string): string {
 }
 
 let platform: TestPlatform;
+const probeStream = new Emitter<NetworkState>();
 
 // Minutes of exam time are stepped through second by second.
 jest.setTimeout(30_000);
@@ -66,6 +68,8 @@ interface Setup {
   args?: Partial<ExamTakePageProps>;
   language?: 'en' | 'ar';
   server?: FakeExamServer;
+  /** The network service's health check; none leaves the harness's own. */
+  probe?: () => Promise<NetworkState>;
 }
 
 async function openExam(setup: Setup = {}) {
@@ -94,6 +98,9 @@ async function openExam(setup: Setup = {}) {
         secureStorage: platform.secureStore,
         platform,
         appConfig: config,
+        ...(setup.probe === undefined
+          ? {}
+          : { networkService: { stream: probeStream, probe: setup.probe } }),
       },
     },
     { examId: 77, resourceId: 0, examSerialNo: null, ...setup.args },
@@ -404,6 +411,26 @@ describe('ExamTakePage', () => {
     expect(posts(server)).toBe(sent + 1);
     expect(server.attempts[0]!.answers).toEqual([{ questionId: 31, answer: 'Offline for good' }]);
     expect(await storage.read(attemptId, userId)).toBeNull();
+  });
+
+  it('asks the server now and then while frozen answers wait, and sends them once it answers', async () => {
+    let reachable = false;
+    const probe = jest.fn(async () => (reachable ? NetworkState.online : NetworkState.degraded));
+    const { server } = await openExam({ durationMinutes: 1, probe });
+    server.failAlways(examSessionPaths.submit, 'offline');
+    typeAnswer(31, 'Waiting');
+    await advance(61_000);
+    await until(timeIsUpShown, 'the expired panel');
+    server.heal(examSessionPaths.submit);
+    const sent = posts(server);
+    await advance(5_000);
+    await settle();
+    expect(posts(server)).toBe(sent);
+    // The network came back with no change announced; the next look at the server finds it.
+    reachable = true;
+    await advance(5_000);
+    await until(resultShown, 'the result');
+    expect(posts(server)).toBe(sent + 1);
   });
 
   it('reopens an expired attempt and sends its frozen answers; a final refusal is shown and forgotten', async () => {

@@ -110,6 +110,8 @@ export const examDeadlineReason = 'Exam deadline reached';
 export const examResultScreen = 'ExamResultPage';
 
 const snapshotDebounceMs = 250;
+/** How often the server is asked after while answers frozen at the deadline wait. */
+const lateProbeMs = 5000;
 const tickMs = 1000;
 /** The automatic submission starts when this little time is left. */
 const autoSubmitLeadMs = 5000;
@@ -140,6 +142,8 @@ interface Live {
   lastFailure: { text: string; at: number } | null;
   /** Why the server will never take the frozen answers; null while it may. */
   lateRefusal: unknown;
+  /** Asks now and then whether the server can be reached, while frozen answers wait. */
+  lateTimer: ReturnType<typeof setInterval> | null;
 }
 
 /**
@@ -168,6 +172,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     submitCancelToken: null,
     lastFailure: null,
     lateRefusal: null,
+    lateTimer: null,
   }));
   const [context] = useState<ExamSessionContext>(() => ({
     get api() {
@@ -271,7 +276,9 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
         await openSubmittedResult(attemptId);
         return;
       }
-      if (isFinalRefusal(result.error)) {
+      if (!isFinalRefusal(result.error)) {
+        waitToSendLate();
+      } else {
         live.lateRefusal = result.error;
         session.answersRefused = true;
         cancelSnapshotTimer();
@@ -397,6 +404,31 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     }, tickMs);
   };
 
+  const stopWaitingToSendLate = () => {
+    if (live.lateTimer !== null) clearInterval(live.lateTimer);
+    live.lateTimer = null;
+  };
+
+  /**
+   * A network that comes back soon after the last look at the server is not announced until
+   * the next one: so while answers wait, the server is asked after now and then.
+   */
+  const waitToSendLate = () => {
+    if (live.lateTimer !== null) return;
+    live.lateTimer = setInterval(() => {
+      if (!scope.isShown() || session.submissionConfirmed || live.lateRefusal !== null) {
+        stopWaitingToSendLate();
+        return;
+      }
+      void Promise.resolve()
+        .then(() => container.networkService.probe())
+        .then((state) => {
+          if (state === NetworkState.online) void ops.current.sendLate();
+        })
+        .catch(() => undefined);
+    }, lateProbeMs);
+  };
+
   const retryWhenOnline = (state: NetworkState) => {
     if (state === NetworkState.online && session.expired) {
       void sendLate();
@@ -492,6 +524,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       if (live.submitDeadlineTimer !== null) clearTimeout(live.submitDeadlineTimer);
       live.submitDeadlineTimer = null;
       live.submitCancelToken?.cancel(examDeadlineReason);
+      if (live.lateTimer !== null) clearInterval(live.lateTimer);
+      live.lateTimer = null;
     };
   }, [container, session, live]);
 

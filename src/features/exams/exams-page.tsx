@@ -15,9 +15,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
-import { jsonList, jsonMap } from '@/core/api/json-utils';
 import { formatDateTime, formatNumber, formatPercent } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import type { RootStackParamList } from '@/core/navigation/screens';
@@ -37,7 +35,6 @@ import {
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n, type TextPair } from '@/l10n/app-localizations';
 
-import type { ExamAttemptStorage } from './exam-attempt-storage';
 import {
   ExamAttemptStatus,
   examAttemptStatus,
@@ -49,7 +46,11 @@ import {
   type ExamCardDetails,
 } from './exam-attempt-status';
 import { storedUserId } from './exam-session';
-import { sendFrozenAnswers } from './exam-session-load';
+import {
+  loadStudentExams,
+  loadStudentExamsSendingFrozen,
+  studentExamsPath,
+} from './exam-list-load';
 
 const texts = {
   title: ['Exams', 'الاختبارات'],
@@ -74,38 +75,7 @@ const texts = {
   awaitingGrading: ['Waiting for manual grading', 'بانتظار التصحيح اليدوي'],
 } as const;
 
-export const studentExamsPath = '/api/Course/GetStudentExams';
-
-/** The student's exams and attempts, in the server's order. */
-export async function loadStudentExams(api: ApiClient): Promise<JsonObject[]> {
-  return jsonList(await api.get(studentExamsPath, { retrySafe: true })).map((item) =>
-    jsonMap(item),
-  );
-}
-
-/**
- * The list, after the answers of attempts that ran out of time on this device have gone: the
- * list then shows them submitted.
- */
-export async function loadStudentExamsSendingFrozen(
-  api: ApiClient,
-  storage: ExamAttemptStorage,
-  readUserId: () => Promise<string | null>,
-): Promise<JsonObject[]> {
-  const items = await loadStudentExams(api);
-  const open = items
-    .filter((item) => examAttemptStatus(item) === ExamAttemptStatus.inProgress)
-    .map(itemAttemptId);
-  if (open.length === 0) return items;
-  let sent = false;
-  try {
-    const userId = await readUserId().catch(() => null);
-    sent = await sendFrozenAnswers(api, storage, open, userId);
-  } catch {
-    // The list itself is what was asked for; the answers go on a later opening.
-  }
-  return sent ? loadStudentExams(api) : items;
-}
+export { loadStudentExams, loadStudentExamsSendingFrozen, studentExamsPath };
 
 const allSegment = 'all';
 
