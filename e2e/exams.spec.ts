@@ -44,7 +44,7 @@ const texts = {
   availableTime: { en: 'Available time: ', ar: 'المدة المتاحة: ' },
   started: { en: 'Started: ', ar: 'بدأت: ' },
   submittedOn: { en: 'Submitted: ', ar: 'أُرسلت: ' },
-  score: { en: 'Score: ', ar: 'الدرجة: ' },
+  scoreLine: { en: 'Score: ', ar: 'الدرجة: ' },
 } as const;
 
 const listPath = '/api/Course/GetStudentExams';
@@ -100,7 +100,7 @@ for (const language of languages) {
       }
       await expect(card(0).getByTestId('exam-card-0-date')).toContainText(t(texts.started));
       await expect(card(1).getByTestId('exam-card-1-date')).toContainText(t(texts.submittedOn));
-      await expect(card(1).getByTestId('exam-card-1-score')).toContainText(t(texts.score));
+      await expect(card(1).getByTestId('exam-card-1-score')).toContainText(t(texts.scoreLine));
       await expect(card(3).getByTestId('exam-card-3-date')).toHaveCount(0);
 
       await page.getByTestId('exams-filter-completed').click();
@@ -260,9 +260,10 @@ for (const language of languages) {
       await page.getByTestId('exam-result-home').click();
       await expect(page.getByTestId('home-shell-student')).toBeVisible();
       await expect(result).toHaveCount(0);
-      // The list as it was left: loaded once, on its first showing.
+      // Read again on return, so what was done meanwhile (a submission) shows.
       await expect(page.getByTestId('exams-page')).toBeVisible();
-      expect(await server.requests(request, listPath)).toHaveLength(1);
+      await expect.poll(async () => (await server.requests(request, listPath)).length).toBe(2);
+      await expectCard(page.getByTestId('exam-card-0'), t(texts.submitted), t(texts.viewResult));
     });
   });
 }

@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -339,19 +339,17 @@ function DetailLines({
       lines.push({ key: 'score', text: `${l10n.t(texts.score)}: ${percent}` });
     }
   }
+  if (lines.length === 0) return null;
+  // One line, so a card stays short enough for a phone to show several.
   return (
-    <>
-      {lines.map((line) => (
-        <Text
-          key={line.key}
-          variant="bodyMedium"
-          style={{ textAlign }}
-          testID={testID && `${testID}-${line.key}`}
-        >
-          {line.text}
-        </Text>
+    <Text variant="bodyMedium" style={{ textAlign }} testID={testID && `${testID}-details`}>
+      {lines.map((line, index) => (
+        <Fragment key={line.key}>
+          {index > 0 && ' · '}
+          <Text testID={testID && `${testID}-${line.key}`}>{line.text}</Text>
+        </Fragment>
       ))}
-    </>
+    </Text>
   );
 }
 
