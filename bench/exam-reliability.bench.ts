@@ -6,14 +6,18 @@
  * for the automatic submission. Prints how many attempts each session started made and how
  * many typed answers reached the server. The logic is the session's own (load, snapshots,
  * submission with its check of the result summary); only the screen around it is left out,
- * its timers played by a clock that runs faster near the deadline.
+ * its timers played by a clock that runs faster near the deadline. A second run takes the
+ * network away at the deadline of sessions that meet no other fault, and brings it back with the
+ * screen still open, after the app was closed (the exam list opened next), or with the attempt
+ * opened again: the answers frozen at the deadline must all reach the server.
  * Run with `npx tsx bench/exam-reliability.bench.ts`.
  */
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import axios, { type AxiosAdapter } from 'axios';
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
 
 import { ApiClient } from '../src/core/api/api-client';
 import { AppConfig } from '../src/core/config/app-config';
@@ -37,6 +41,7 @@ import {
   toggleChoice,
   type ExamTakeArgs,
 } from '../src/features/exams/exam-session';
+import { loadStudentExamsSendingFrozen } from '../src/features/exams/exam-list-load';
 import {
   loadExamSession,
   saveSnapshot,
@@ -63,6 +68,8 @@ const SLOW_MS = 250;
 const RETRIES = 4;
 const KILL_CHANCE = 0.15;
 const MANUAL_CHANCE = 0.6;
+/** Sessions of the run with the network gone at the deadline. */
+const OFFLINE_SESSIONS = 30;
 
 // A fixed seed, so every run meets the same faults.
 let seed = 0x0b7d6b0;
@@ -95,10 +102,15 @@ function pickFault(): Fault {
 
 const faultCounts = new Map<Fault, number>();
 
+/** What the transport does now: inject random faults, or have no network at all. */
+const network = { faults: true, down: false };
+
 /** The transport of the session's client: before each request the server is told how to fail it. */
 function faultyAdapter(server: DevServer): AxiosAdapter {
   const http = axios.getAdapter('http');
   return async (config) => {
+    if (network.down) throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    if (!network.faults) return http(config);
     const route = new URL(config.url ?? '', 'https://x.invalid').pathname;
     const fault = pickFault();
     faultCounts.set(fault, (faultCounts.get(fault) ?? 0) + 1);
@@ -206,6 +218,7 @@ async function submit(
   state: ExamSessionState,
   clock: SessionClock,
   api: ApiClient,
+  options: { manual?: boolean } = {},
 ): Promise<Ending> {
   const attemptId = examAttemptId(state.exam);
   const endsAt = state.endsAt!.getTime();
@@ -223,7 +236,7 @@ async function submit(
     return result.submitted;
   };
 
-  if (random() < MANUAL_CHANCE) {
+  if (options.manual ?? random() < MANUAL_CHANCE) {
     for (let tap = 0; tap < RETRIES; tap++) if (await attempt()) return 'submitted';
   }
   // The student leaves the rest to the automatic submission, 5 s before the deadline.
@@ -263,6 +276,7 @@ async function session(
     readUserId,
     now: () => clock.now(),
     isShown: () => true,
+    newCreateKey: () => randomUUID(),
   };
   try {
     let state = new ExamSessionState();
@@ -300,6 +314,80 @@ async function session(
     const ending = await submit(context, args, state, clock, api);
     return { ending, typed, attemptId };
   } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+type Return = 'screen' | 'examList' | 'reopened';
+const RETURNS: readonly Return[] = ['screen', 'examList', 'reopened'];
+
+/**
+ * A session with the network gone from the automatic submission on: the deadline passes, the
+ * answers freeze; later the network comes back one of three ways. The answers typed are
+ * measured against what the server stores.
+ */
+async function offlineAtDeadline(
+  index: number,
+  api: ApiClient,
+  readUserId: () => Promise<string | null>,
+  storageNamespace: string,
+): Promise<SessionResult & { back: Return }> {
+  const exam = EXAMS[index % EXAMS.length]!;
+  const args: ExamTakeArgs = { examId: exam.examId, resourceId: 0, examSerialNo: null };
+  const back = RETURNS[index % RETURNS.length]!;
+  const root = mkdtempSync(path.join(tmpdir(), 'kavoni-exam-bench-'));
+  const clock = new SessionClock();
+  const storage = new ExamAttemptStorage({
+    files: new NodeFileStore(root),
+    storageNamespace: () => storageNamespace,
+  });
+  const context: ExamSessionContext = {
+    api,
+    storage,
+    readUserId,
+    now: () => clock.now(),
+    isShown: () => true,
+    newCreateKey: () => randomUUID(),
+  };
+  try {
+    const state = new ExamSessionState();
+    const outcome = await openScreen(context, args, state);
+    if (outcome?.kind !== 'exam') return { ending: 'abandoned', typed: 0, attemptId: 0, back };
+    const attemptId = examAttemptId(state.exam);
+    answerQuestions(state, examQuestions(state.exam!).length);
+    await saveSnapshot(context, args, state);
+    const typed = state.answers.size;
+    network.down = true;
+    const ending = await submit(context, args, state, clock, api, { manual: false });
+    network.down = false;
+    if (ending === 'submitted') return { ending, typed, attemptId, back };
+
+    const sendFrozen = async (answers: ExamSessionState) => {
+      const body = submissionBody(answers.resourceId, attemptId, answers.answers);
+      const result = await sendSubmission(api, attemptId, body, new CancelToken());
+      if (result.submitted) await storage.delete(attemptId, answers.userId);
+      return result.submitted;
+    };
+    let sent = false;
+    if (back === 'screen') {
+      // The screen is still open: the network's return sends the answers.
+      sent = await sendFrozen(state);
+    } else if (back === 'examList') {
+      // The app was closed; the exam list, opened next, sends them before it shows.
+      await loadStudentExamsSendingFrozen(api, storage, readUserId);
+      sent = (await storage.read(attemptId, state.userId)) === null;
+    } else {
+      const reopened = new ExamSessionState();
+      const again = await loadExamSession(
+        context,
+        { examId: null, resourceId: 0, examSerialNo: attemptId },
+        reopened,
+      );
+      sent = again.kind === 'expired' && (await sendFrozen(reopened));
+    }
+    return { ending: sent ? 'submitted' : 'expired', typed, attemptId, back };
+  } finally {
+    network.down = false;
     rmSync(root, { recursive: true, force: true });
   }
 }
@@ -389,8 +477,8 @@ async function main(): Promise<void> {
       `  ${figureLine('answers typed / on the server, expired', `${typedExpired} / ${storedExpired}`)}`,
     );
     console.log(
-      '    (expired: the deadline passed under the faults and the student was told; the server\n' +
-        '     holds those answers it stored before the request in flight was cancelled)',
+      '    (expired: the deadline passed under the faults; the answers frozen then are sent\n' +
+        '     once the connection holds, as the run with the network gone shows)',
     );
     reportTarget({
       label: 'sessions that made more than one attempt',
@@ -409,6 +497,41 @@ async function main(): Promise<void> {
       value: String(falseSuccess),
       target: '0',
       met: falseSuccess === 0,
+    });
+
+    network.faults = false;
+    let offlineTyped = 0;
+    let offlineStored = 0;
+    let offlineLost = 0;
+    const offlineStarted = Date.now();
+    const backs = new Map<Return, number>();
+    for (let index = 0; index < OFFLINE_SESSIONS; index++) {
+      const before = new Set((await server.control.examAttempts()).map((a) => a.attemptId));
+      const result = await offlineAtDeadline(index, api, readUserId, namespace);
+      const stored = ((await server.control.examAttempts()) as StoredAttempt[]).find(
+        (a) => !before.has(a.attemptId) && a.attemptId === result.attemptId,
+      );
+      const onServer = stored?.submittedAt != null ? stored.answerCount : 0;
+      offlineTyped += result.typed;
+      offlineStored += onServer;
+      offlineLost += Math.max(0, result.typed - onServer);
+      if (result.ending === 'submitted') backs.set(result.back, (backs.get(result.back) ?? 0) + 1);
+    }
+    const offlineSeconds = (Date.now() - offlineStarted) / 1000;
+    console.log(`
+Exam sessions with the network gone at the deadline (${offlineSeconds.toFixed(0)} s)`);
+    console.log(`  ${figureLine('sessions', String(OFFLINE_SESSIONS))}`);
+    for (const back of RETURNS) {
+      console.log(`  ${figureLine(`sent once back, ${back}`, String(backs.get(back) ?? 0))}`);
+    }
+    console.log(
+      `  ${figureLine('answers typed / on the server', `${offlineTyped} / ${offlineStored}`)}`,
+    );
+    reportTarget({
+      label: 'answers lost, network gone at the deadline',
+      value: String(offlineLost),
+      target: '0',
+      met: offlineLost === 0 && offlineTyped > 0,
     });
     container.dispose();
   } finally {

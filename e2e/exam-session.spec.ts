@@ -27,14 +27,21 @@ const texts = {
     ar: 'ستُرسل 5 إجابات مسجلة. لا يمكنك تعديل الإجابات بعد الإرسال.',
   },
   leave: { en: 'Leave exam?', ar: 'مغادرة الاختبار؟' },
+  timeIsUp: {
+    en: 'Time is up. Your answers will be sent when you are back online.',
+    ar: 'انتهى الوقت. سيتم إرسال إجاباتك عند عودة الاتصال بالإنترنت.',
+  },
+  submitTitle: { en: 'Submit answers?', ar: 'إرسال الإجابات؟' },
+  submitted: { en: 'Submitted', ar: 'تم الإرسال' },
 } as const;
-const expired = 'انتهى وقت الامتحان ولم يتم إرسال الإجابات.';
+const expired = 'The exam time is over and no answers were sent.';
 
 interface StoredAttempt {
   attemptId: number;
   examId: number;
   state: string;
   answerCount: number;
+  submittedAt: string | null;
 }
 
 async function control(request: APIRequestContext, name: string, body: unknown): Promise<void> {
@@ -203,31 +210,25 @@ for (const language of languages) {
   });
 }
 
-test('a create request whose answer is lost shows pending, and opening it again creates nothing', async ({
+test('a create request whose answer is lost shows pending, and "Retry" goes on with the one attempt', async ({
   page,
   request,
 }) => {
   await openExamList(page, 'ar');
-  // The attempt is stored, its answer replaced by a failure. (A connection cut instead would
-  // not do here: the browser itself sends a request again, once, when the kept-alive
-  // connection it went out on closes before any answer.)
+  // The attempt is stored, its answer replaced by a failure.
   await control(request, 'fault', { route: createPath, status: 503, stage: 'response', times: 1 });
   await startExam(page, request);
   await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.ar);
   await expectMirrored(page, 'ar', 'the pending panel');
+  // Sent again with the start's key: the server answers the attempt it made.
   await page.getByTestId('exam-take-retry').click();
-  await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.ar);
-
-  await page.reload();
-  await showExamList(page);
-  await page.getByTestId(`${await cardOfExam(request)}-action`).click();
-  await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.ar);
+  await expect(page.getByTestId('exam-questions')).toBeVisible();
 
   expect(await attemptsOfExam(request)).toHaveLength(1);
   const creates = await request.get(`/__test/requests?route=${encodeURIComponent(createPath)}`, {
     headers: TEST_CONTROL_HEADERS,
   });
-  expect(((await creates.json()) as { count: number }).count).toBe(1);
+  expect(((await creates.json()) as { count: number }).count).toBe(2);
 });
 
 test('an attempt whose time ran out is not reopened for answering', async ({ page, request }) => {
@@ -244,4 +245,79 @@ test('an attempt whose time ran out is not reopened for answering', async ({ pag
   await page.getByTestId(`${await cardOfExam(request)}-action`).click();
   await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.en);
   expect(await attemptsOfExam(request)).toHaveLength(1);
+});
+
+for (const language of languages) {
+  const t = (pair: { en: string; ar: string }) => pair[language];
+
+  test(`offline at the deadline, the answers wait and are sent once back online (${language})`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    // Started nine minutes and thirty-five seconds ago on the server's clock.
+    await control(request, 'exam-start-offset', { seconds: 575 });
+    await openExamList(page, language);
+    await startExam(page, request);
+    await page.getByTestId(`choice_${choice(1, 2)}`).click();
+    await page.getByTestId('exam-chip-2').click();
+    await page.getByTestId(`choice_${choice(3, 1)}`).click();
+    await context.setOffline(true);
+    await expect(page.getByText(t(texts.timeIsUp))).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('exam-questions')).toHaveCount(0);
+    await expectMirrored(page, language, 'the expired panel');
+    expect((await attemptsOfExam(request))[0]).toMatchObject({ submittedAt: null });
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('exam-result-page')).toBeVisible({ timeout: 20_000 });
+    const [attempt] = await attemptsOfExam(request);
+    expect(attempt).toMatchObject({ answerCount: 2 });
+    expect(attempt!.submittedAt).not.toBeNull();
+  });
+
+  test(`"Submit answers?" goes with the session when the time runs out under it (${language})`, async ({
+    page,
+    request,
+  }) => {
+    await control(request, 'exam-start-offset', { seconds: 588 });
+    await openExamList(page, language);
+    await startExam(page, request);
+    await page.getByTestId(`choice_${choice(1, 2)}`).click();
+    await page.getByTestId('exam-chip-4').click();
+    await page.getByTestId('exam-submit').click();
+    await expect(page.getByTestId('exam-submit-dialog')).toContainText(t(texts.submitTitle));
+    // The automatic submission, 5 s before the deadline, replaces the session.
+    await expect(page.getByTestId('exam-result-page')).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('exam-submit-dialog')).toHaveCount(0);
+    // Back on the list, the attempt shows submitted.
+    await page.getByTestId('exam-result-home').click();
+    await expect(page.getByTestId(`${await cardOfExam(request)}-status`)).toContainText(
+      t(texts.submitted),
+    );
+  });
+}
+
+test('answers frozen offline are sent by the exam list when the app is opened again', async ({
+  page,
+  context,
+  request,
+}) => {
+  await control(request, 'exam-start-offset', { seconds: 575 });
+  await openExamList(page, 'en');
+  await startExam(page, request);
+  await page.getByTestId(`choice_${choice(1, 2)}`).click();
+  await context.setOffline(true);
+  await expect(page.getByText(texts.timeIsUp.en)).toBeVisible({ timeout: 30_000 });
+  // The app is closed while offline, and opened again once the connection is back.
+  await page.close();
+  await context.setOffline(false);
+  const again = await context.newPage();
+  await again.goto('/');
+  await showExamList(again);
+  await expect(again.getByTestId(`${await cardOfExam(request)}-status`)).toContainText(
+    texts.submitted.en,
+  );
+  const [attempt] = await attemptsOfExam(request);
+  expect(attempt).toMatchObject({ answerCount: 1 });
+  expect(attempt!.submittedAt).not.toBeNull();
 });

@@ -40,6 +40,11 @@ const texts = {
   question: { en: 'Question', ar: 'السؤال' },
   planetRight: { en: 'Correct answer: Mercury', ar: 'الإجابة الصحيحة: عطارد' },
   planetGiven: { en: 'Your answer: Venus', ar: 'إجابتك: الزهرة' },
+  course: { en: 'Course: ', ar: 'الكورس: ' },
+  availableTime: { en: 'Available time: ', ar: 'المدة المتاحة: ' },
+  started: { en: 'Started: ', ar: 'بدأت: ' },
+  submittedOn: { en: 'Submitted: ', ar: 'أُرسلت: ' },
+  scoreLine: { en: 'Score: ', ar: 'الدرجة: ' },
 } as const;
 
 const listPath = '/api/Course/GetStudentExams';
@@ -84,6 +89,19 @@ for (const language of languages) {
       await expectCard(card(2), t(texts.submitted), t(texts.viewResult));
       await expect(card(3)).toContainText(t(texts.practiceQuiz));
       await expectCard(card(3), t(texts.availableToStart), t(texts.reviewAndStart));
+      // Three cards of one title are told apart by their course, time, date and score.
+      for (const index of [0, 1, 3]) {
+        await expect(card(index).getByTestId(`exam-card-${index}-course`)).toContainText(
+          t(texts.course),
+        );
+        await expect(card(index).getByTestId(`exam-card-${index}-time`)).toContainText(
+          t(texts.availableTime),
+        );
+      }
+      await expect(card(0).getByTestId('exam-card-0-date')).toContainText(t(texts.started));
+      await expect(card(1).getByTestId('exam-card-1-date')).toContainText(t(texts.submittedOn));
+      await expect(card(1).getByTestId('exam-card-1-score')).toContainText(t(texts.scoreLine));
+      await expect(card(3).getByTestId('exam-card-3-date')).toHaveCount(0);
 
       await page.getByTestId('exams-filter-completed').click();
       await expect.poll(() => shownCards(page)).toEqual(['exam-card-1', 'exam-card-2']);
@@ -132,7 +150,15 @@ for (const language of languages) {
       await expect(dialog).toHaveCount(0);
       await expect(start).toBeVisible();
 
-      await page.getByTestId('exam-start').click();
+      // A finger's double tap: the second tap lands on the scrim of the dialog the first
+      // opened, which stays.
+      const button = (await page.getByTestId('exam-start').boundingBox())!;
+      const [x, y] = [button.x + button.width / 2, button.y + button.height / 2];
+      await page.mouse.click(x, y);
+      await expect(dialog).toHaveCount(1);
+      await page.mouse.click(x, y);
+      await page.waitForTimeout(600);
+      await expect(dialog).toHaveCount(1);
       await expect(dialog.getByText(t(texts.continueExam), { exact: true })).toBeVisible();
       await expectSessionAfterConfirming(page, request, shortExam, 'exams-page');
     });
@@ -234,9 +260,10 @@ for (const language of languages) {
       await page.getByTestId('exam-result-home').click();
       await expect(page.getByTestId('home-shell-student')).toBeVisible();
       await expect(result).toHaveCount(0);
-      // The list as it was left: loaded once, on its first showing.
+      // Read again on return, so what was done meanwhile (a submission) shows.
       await expect(page.getByTestId('exams-page')).toBeVisible();
-      expect(await server.requests(request, listPath)).toHaveLength(1);
+      await expect.poll(async () => (await server.requests(request, listPath)).length).toBe(2);
+      await expectCard(page.getByTestId('exam-card-0'), t(texts.submitted), t(texts.viewResult));
     });
   });
 }

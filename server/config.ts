@@ -60,6 +60,8 @@ export interface ServerConfig {
   /** Largest JSON or text body accepted; multipart forms get their own, larger limit. */
   bodyLimitBytes: number;
   multipartLimitBytes: number;
+  /** An exam's answers are still taken, marked late, this long after the attempt's time. */
+  examLateGraceSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +86,7 @@ const DEFAULTS = {
   refreshReuseSeconds: 10,
   bodyLimitBytes: 1024 * 1024,
   multipartLimitBytes: 10 * 1024 * 1024,
+  examLateGraceSeconds: 24 * 3600,
 };
 
 function integerSetting(
@@ -217,6 +220,13 @@ export function loadConfig(
     ),
     bodyLimitBytes: DEFAULTS.bodyLimitBytes,
     multipartLimitBytes: DEFAULTS.multipartLimitBytes,
+    examLateGraceSeconds: integerSetting(
+      env,
+      'KAVONI_EXAM_LATE_GRACE_SECONDS',
+      DEFAULTS.examLateGraceSeconds,
+      0,
+      365 * 24 * 3600,
+    ),
   };
   return { ...config, ...overrides };
 }

@@ -261,7 +261,7 @@ export function KavoniApp({
                       ) : (
                         <KavProgressScreen />
                       )}
-                      <DialogHost />
+                      <DialogHost screens={stack} />
                     </MessengerProvider>
                   </SessionReport.Provider>
                 </ShownLanguage.Provider>

@@ -507,3 +507,12 @@ CREATE TABLE support_messages (
 );
 
 CREATE INDEX support_messages_ticket ON support_messages (ticket_id, id);
+
+-- version 9: the key a client gives an attempt's create request, so its repeats make one
+-- attempt; submissions taken after the attempt's time, within the late grace
+
+ALTER TABLE exam_attempts ADD COLUMN create_key TEXT;
+ALTER TABLE exam_attempts ADD COLUMN submitted_late INTEGER NOT NULL DEFAULT 0;
+
+CREATE UNIQUE INDEX exam_attempts_create_key ON exam_attempts (student_id, exam_id, create_key)
+  WHERE create_key IS NOT NULL;

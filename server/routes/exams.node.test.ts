@@ -17,11 +17,15 @@ import {
   SUBMISSION_GRACE_SECONDS,
 } from './exams';
 
+/** Shorter than the default day, so a test can step past it without a day's offset. */
+const LATE_GRACE_SECONDS = 3600;
 let server: InProcessServer;
 let auth: Record<string, string>;
 let parentAuth: Record<string, string>;
 
-seededServer((seeded) => ({ server, student: auth, parent: parentAuth } = seeded));
+seededServer((seeded) => ({ server, student: auth, parent: parentAuth } = seeded), {
+  examLateGraceSeconds: LATE_GRACE_SECONDS,
+});
 
 type Json = Record<string, unknown>;
 const english = () => ({ ...auth, 'accept-language': 'en-US' });
@@ -232,6 +236,33 @@ describe('creating attempts', () => {
   });
 });
 
+describe('creating with an idempotency key', () => {
+  const keyed = (resource: number, key: string) =>
+    createByResource(resource, { ...auth, 'idempotency-key': key });
+
+  it('answers repeats of one key with the attempt the first made, and a new key anew', async () => {
+    const first = await keyed(SEED_EXAMS.untimed, 'exam-key-1');
+    const again = await keyed(SEED_EXAMS.untimed, 'exam-key-1');
+    const other = await keyed(SEED_EXAMS.untimed, 'exam-key-2');
+    expect([first.status, again.status, other.status]).toEqual([200, 200, 200]);
+    const ids = [first, again, other].map((r) => attemptIdOf(camel(r.body) as Json));
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+    expect(camel(again.body)).toEqual(camel(first.body));
+    const mine = (await storedAttempts()).filter((a) => ids.includes(a.attemptId as number));
+    expect(mine).toHaveLength(2);
+  });
+
+  it('keeps keys apart per exam and refuses a malformed key', async () => {
+    const a = await keyed(SEED_EXAMS.untimed, 'shared-key');
+    const b = await keyed(SEED_EXAMS.short, 'shared-key');
+    expect(attemptIdOf(camel(b.body) as Json)).not.toBe(attemptIdOf(camel(a.body) as Json));
+    const before = (await storedAttempts()).length;
+    expect((await keyed(SEED_EXAMS.untimed, 'has space')).status).toBe(400);
+    expect((await storedAttempts()).length).toBe(before);
+  });
+});
+
 describe('GET /api/Course/GetExamPreviewByExamId', () => {
   it('describes the exam without creating an attempt', async () => {
     const before = (await storedAttempts()).length;
@@ -271,6 +302,8 @@ describe('GET /api/Course/GetStudentExams', () => {
     );
     expect(items[2]).toMatchObject({
       examId: examIdOf(SEED_EXAMS.passed),
+      courseTitle: expect.stringMatching(/\S/),
+      submittedLate: false,
       resourceId: SEED_EXAMS.passed,
       startedAtUtc: '2025-10-02T18:21:00.000Z',
       submittedAtUtc: '2025-10-02T18:30:00.000Z',
@@ -376,6 +409,7 @@ describe('grading', () => {
       stateId: 2,
       startedAtUtc: expect.any(String),
       submittedAtUtc: expect.any(String),
+      submittedLate: false,
     });
     expect(Date.parse(summary.submittedAtUtc as string)).toBeGreaterThanOrEqual(
       Date.parse(summary.startedAtUtc as string),
@@ -526,9 +560,9 @@ describe('submitting', () => {
     expect((await storedAttempts()).find((a) => a.attemptId === attemptId)!.answerCount).toBe(5);
   });
 
-  it('refuses answers after the time and the grace, marking the attempt expired', async () => {
+  it('refuses answers after the time and the late grace, marking the attempt expired', async () => {
     await testControl(server.app, 'POST', 'exam-start-offset', {
-      seconds: 60 + SUBMISSION_GRACE_SECONDS + 5,
+      seconds: 60 + SUBMISSION_GRACE_SECONDS + LATE_GRACE_SECONDS + 5,
     });
     const late = attemptIdOf(await newAttempt(SEED_EXAMS.short));
     const answer = await submit({
@@ -548,9 +582,21 @@ describe('submitting', () => {
   });
 
   it.each([
-    ['within the grace', SEED_EXAMS.short, 60 + SUBMISSION_GRACE_SECONDS - 10],
-    ['a day late for an exam without a time limit', SEED_EXAMS.untimed, 24 * 3600],
-  ])('accepts answers %s', async (_case, resource, secondsAgo) => {
+    [
+      'within the trip’s grace, on time',
+      SEED_EXAMS.short,
+      60 + SUBMISSION_GRACE_SECONDS - 10,
+      false,
+    ],
+    ['after the time, late', SEED_EXAMS.short, 60 + SUBMISSION_GRACE_SECONDS + 5, true],
+    [
+      'at the end of the late grace, late',
+      SEED_EXAMS.short,
+      60 + SUBMISSION_GRACE_SECONDS + 3600 - 5,
+      true,
+    ],
+    ['a day late for an exam without a time limit', SEED_EXAMS.untimed, 24 * 3600, false],
+  ])('accepts answers %s', async (_case, resource, secondsAgo, late) => {
     await testControl(server.app, 'POST', 'exam-start-offset', { seconds: secondsAgo });
     const attemptId = attemptIdOf(await newAttempt(resource));
     const answer = await submit({
@@ -559,6 +605,9 @@ describe('submitting', () => {
       answers: [{ questionId: q(resource, 1), answer: 'عطارد' }],
     });
     expect(answer.status).toBe(200);
+    expect((await summaryOf(attemptId)).submittedLate).toBe(late);
+    const item = (await studentExams()).find((i) => i.attemptId === attemptId)!;
+    expect([item.isSubmitted, item.submittedLate]).toEqual([true, late]);
   });
 
   it.each<[string, (attemptId: number) => Json, number]>([

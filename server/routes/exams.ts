@@ -12,7 +12,14 @@ import {
   type GradableQuestion,
   type QuestionKind,
 } from '../exam-grading';
-import { conflict, forbidden, notFound, validationError, type HttpError } from '../http/errors';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  validationError,
+  type HttpError,
+} from '../http/errors';
 import { queryInteger, type Query } from '../http/query';
 import { SUBSCRIPTION_REQUIRED, cased, lessonOpen, pascal, pick, requestLanguage } from './course';
 
@@ -20,17 +27,21 @@ import { SUBSCRIPTION_REQUIRED, cased, lessonOpen, pascal, pick, requestLanguage
  * The exam family: a new attempt for every create request (side-effecting GETs, by resource or
  * by exam id), the student's attempts and the exams still to start, submissions graded here
  * (choices at once, free text left to a teacher), results and the review of the answers. The
- * server keeps each attempt's start and refuses answers that come after its time (with a
- * grace for the trip). Payloads are PascalCase for the courses course.ts answers in
+ * server keeps each attempt's start; answers that come after its time (beyond a grace for the
+ * trip) are still taken, marked late, for a configurable while, and refused after it. A create
+ * request may carry an "Idempotency-Key": its repeats answer the attempt the first one made.
+ * Payloads are PascalCase for the courses course.ts answers in
  * PascalCase; those also give times without an offset, as UTC.
  */
 
 type Language = ReturnType<typeof requestLanguage>;
 export type AttemptState = 'inProgress' | 'pendingGrading' | 'graded' | 'expired';
 
-/** Late answers are still taken this long after an attempt's time is up. */
+/** Answers this soon after an attempt's time are on time: the trip takes a while. */
 export const SUBMISSION_GRACE_SECONDS = 30;
 export const EXAM_TIME_OVER = 'The time for this exam is over; the answers were not accepted.';
+export const CREATE_KEY_INVALID = 'The Idempotency-Key header must be 1 to 200 visible characters.';
+const CREATE_KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
 export const ALREADY_SUBMITTED =
   'This attempt was already submitted with other answers; they can no longer change.';
 export const NOT_SUBMITTED = 'This attempt has not been submitted yet.';
@@ -76,6 +87,9 @@ interface AttemptRow {
   submitted_at: string | null;
   state: AttemptState;
   answers_digest: string | null;
+  submitted_late: number;
+  course_title_ar: string;
+  course_title_en: string;
 }
 
 interface ChoiceRow {
@@ -110,12 +124,22 @@ function userOf(request: FastifyRequest) {
 const timeText = (usePascal: boolean, iso: string | null) =>
   iso === null ? null : usePascal ? iso.replace(/Z$/, '') : iso;
 
-/** Stored as inProgress until answered; one whose time ran out reads as expired. */
-function effectiveState(attempt: AttemptRow, nowMs: number): AttemptState {
-  if (attempt.state !== 'inProgress' || attempt.ends_at === null) return attempt.state;
-  return nowMs > Date.parse(attempt.ends_at) + SUBMISSION_GRACE_SECONDS * 1000
-    ? 'expired'
-    : 'inProgress';
+/** When an attempt's answers stop being on time, and when they stop being taken at all. */
+function attemptLimits(attempt: AttemptRow, lateGraceSeconds: number) {
+  if (attempt.ends_at === null) return null;
+  const onTimeUntil = Date.parse(attempt.ends_at) + SUBMISSION_GRACE_SECONDS * 1000;
+  return { onTimeUntil, takenUntil: onTimeUntil + lateGraceSeconds * 1000 };
+}
+
+/** Stored as inProgress until answered; one whose late grace ran out too reads as expired. */
+function effectiveState(
+  attempt: AttemptRow,
+  nowMs: number,
+  lateGraceSeconds: number,
+): AttemptState {
+  const limits = attemptLimits(attempt, lateGraceSeconds);
+  if (attempt.state !== 'inProgress' || limits === null) return attempt.state;
+  return nowMs > limits.takenUntil ? 'expired' : 'inProgress';
 }
 
 const isSubmitted = (state: AttemptState) => state === 'graded' || state === 'pendingGrading';
@@ -133,9 +157,11 @@ const examAccessSelect = `SELECT x.id, x.resource_id, l.course_id, x.title_ar, x
   JOIN courses c ON c.id = l.course_id`;
 
 const attemptSelect = `SELECT a.id, a.exam_id, x.resource_id, l.course_id, x.title_ar, x.title_en,
-    x.duration_minutes, x.passing_score, a.started_at, a.ends_at, a.submitted_at, a.state, a.answers_digest
+    x.duration_minutes, x.passing_score, a.started_at, a.ends_at, a.submitted_at, a.state, a.answers_digest,
+    a.submitted_late, c.title_ar AS course_title_ar, c.title_en AS course_title_en
   FROM exam_attempts a JOIN exams x ON x.id = a.exam_id
-  JOIN lesson_resources r ON r.id = x.resource_id JOIN lessons l ON l.id = r.lesson_id`;
+  JOIN lesson_resources r ON r.id = x.resource_id JOIN lessons l ON l.id = r.lesson_id
+  JOIN courses c ON c.id = l.course_id`;
 
 function examStore(db: Db) {
   const questions = db.prepare(
@@ -223,6 +249,8 @@ const isFreeText = (q: Question) => q.kind === QUESTION_KIND.freeText || q.choic
 
 const exams: RouteFamily = (app, ctx) => {
   const { db } = ctx;
+  const lateGrace = ctx.config.examLateGraceSeconds;
+  const stateOf = (attempt: AttemptRow, nowMs: number) => effectiveState(attempt, nowMs, lateGrace);
   const store = examStore(db);
   const student = { preHandler: ctx.requireRole('Student') };
 
@@ -233,8 +261,11 @@ const exams: RouteFamily = (app, ctx) => {
     `${examAccessSelect} WHERE x.id = @id AND c.tenant_id = @tenantId AND x.tenant_id = @tenantId`,
   );
   const insertAttempt = db.prepare(
-    `INSERT INTO exam_attempts (student_id, exam_id, started_at, ends_at, state)
-     VALUES (?, ?, ?, ?, 'inProgress')`,
+    `INSERT INTO exam_attempts (student_id, exam_id, started_at, ends_at, state, create_key)
+     VALUES (?, ?, ?, ?, 'inProgress', ?)`,
+  );
+  const attemptByKey = db.prepare(
+    'SELECT id, started_at, ends_at FROM exam_attempts WHERE student_id = ? AND exam_id = ? AND create_key = ?',
   );
   const attemptById = db.prepare(
     `${attemptSelect} WHERE a.id = @attemptId AND a.student_id = @userId AND x.tenant_id = @tenantId`,
@@ -244,7 +275,8 @@ const exams: RouteFamily = (app, ctx) => {
   );
   // The exams of what the student bought or enrolled in, not yet tried.
   const examsToStart = db.prepare(
-    `SELECT x.id, x.resource_id, l.course_id, x.title_ar, x.title_en, x.duration_minutes
+    `SELECT x.id, x.resource_id, l.course_id, x.title_ar, x.title_en, x.duration_minutes,
+       c.title_ar AS course_title_ar, c.title_en AS course_title_en
      FROM exams x JOIN lesson_resources r ON r.id = x.resource_id JOIN lessons l ON l.id = r.lesson_id
      JOIN courses c ON c.id = l.course_id
      WHERE x.tenant_id = @tenantId AND c.tenant_id = @tenantId
@@ -259,7 +291,7 @@ const exams: RouteFamily = (app, ctx) => {
      VALUES (?, ?, ?, ?, ?)`,
   );
   const markSubmitted = db.prepare(
-    'UPDATE exam_attempts SET submitted_at = ?, state = ?, answers_digest = ? WHERE id = ?',
+    'UPDATE exam_attempts SET submitted_at = ?, state = ?, answers_digest = ?, submitted_late = ? WHERE id = ?',
   );
   const markExpired = db.prepare(
     "UPDATE exam_attempts SET state = 'expired' WHERE id = ? AND state = 'inProgress'",
@@ -299,17 +331,42 @@ const exams: RouteFamily = (app, ctx) => {
     return queryInteger(request.query as Query, [name], { fallback: 0, min: 1 }) || missing(name);
   }
 
+  function createKey(request: FastifyRequest): string | null {
+    const header = request.headers['idempotency-key'];
+    const raw = Array.isArray(header) ? header[0] : header;
+    if (raw === undefined) return null;
+    const key = raw.trim();
+    if (!CREATE_KEY_PATTERN.test(key)) throw badRequest(CREATE_KEY_INVALID);
+    return key;
+  }
+
   function startAttempt(request: FastifyRequest, exam: ExamRow) {
     const language = requestLanguage(request);
     const { userId } = userOf(request);
-    const offsetMs = (ctx.controls?.examStartOffsetSeconds ?? 0) * 1000;
-    const startedMs = Date.now() - offsetMs;
-    const startedAt = new Date(startedMs).toISOString();
-    const endsAt =
-      exam.duration_minutes > 0
-        ? new Date(startedMs + exam.duration_minutes * 60_000).toISOString()
-        : null;
-    const attemptId = Number(insertAttempt.run(userId, exam.id, startedAt, endsAt).lastInsertRowid);
+    const key = createKey(request);
+    // A repeat of a create whose answer was lost gets the attempt the first one made.
+    const earlier =
+      key === null
+        ? undefined
+        : (attemptByKey.get(userId, exam.id, key) as
+            { id: number; started_at: string; ends_at: string | null } | undefined);
+    let attemptId: number;
+    let startedAt: string;
+    let endsAt: string | null;
+    if (earlier) {
+      ({ id: attemptId, started_at: startedAt, ends_at: endsAt } = earlier);
+    } else {
+      const offsetMs = (ctx.controls?.examStartOffsetSeconds ?? 0) * 1000;
+      const startedMs = Date.now() - offsetMs;
+      startedAt = new Date(startedMs).toISOString();
+      endsAt =
+        exam.duration_minutes > 0
+          ? new Date(startedMs + exam.duration_minutes * 60_000).toISOString()
+          : null;
+      attemptId = Number(
+        insertAttempt.run(userId, exam.id, startedAt, endsAt, key).lastInsertRowid,
+      );
+    }
     const usePascal = pascal(exam.course_id);
     const questions = store.questionsOf(exam.id);
     const body = cased(usePascal, {
@@ -375,7 +432,7 @@ const exams: RouteFamily = (app, ctx) => {
   });
 
   function resultFields(attempt: AttemptRow, language: Language, nowMs: number) {
-    const state = effectiveState(attempt, nowMs);
+    const state = stateOf(attempt, nowMs);
     const questions = store.questionsOf(attempt.exam_id);
     const t = tally(questions, store.answersOf(attempt.id));
     const usePascal = pascal(attempt.course_id);
@@ -398,6 +455,7 @@ const exams: RouteFamily = (app, ctx) => {
       stateId: ATTEMPT_STATES[state].id,
       startedAtUtc: timeText(usePascal, attempt.started_at),
       submittedAtUtc: timeText(usePascal, attempt.submitted_at),
+      submittedLate: attempt.submitted_late === 1,
     };
   }
 
@@ -409,7 +467,7 @@ const exams: RouteFamily = (app, ctx) => {
     const language = requestLanguage(request);
     const now = Date.now();
     const attempts = (attemptsOf.all({ userId, tenantId }) as AttemptRow[]).map((attempt) => {
-      const state = effectiveState(attempt, now);
+      const state = stateOf(attempt, now);
       const usePascal = pascal(attempt.course_id);
       const result = isSubmitted(state) ? resultFields(attempt, language, now) : null;
       return cased(usePascal, {
@@ -417,6 +475,7 @@ const exams: RouteFamily = (app, ctx) => {
         examId: attempt.exam_id,
         resourceId: attempt.resource_id,
         courseId: attempt.course_id,
+        courseTitle: pick(language, attempt.course_title_ar, attempt.course_title_en),
         examTitle: pick(language, attempt.title_ar, attempt.title_en),
         durationMinutes: attempt.duration_minutes,
         startedAtUtc: timeText(usePascal, attempt.started_at),
@@ -425,14 +484,21 @@ const exams: RouteFamily = (app, ctx) => {
         isSubmitted: isSubmitted(state),
         status: ATTEMPT_STATES[state].status,
         stateId: ATTEMPT_STATES[state].id,
-        ...(result ? { isPassed: result.isPassed, scorePercent: result.scorePercent } : {}),
+        submittedLate: attempt.submitted_late === 1,
+        ...(result
+          ? {
+              isPassed: result.isPassed,
+              scorePercent: result.scorePercent,
+              pendingQuestions: result.pendingQuestions,
+            }
+          : {}),
       });
     });
     const toStart = (
-      examsToStart.all({ userId, tenantId }) as Pick<
+      examsToStart.all({ userId, tenantId }) as (Pick<
         ExamRow,
         'id' | 'resource_id' | 'course_id' | 'title_ar' | 'title_en' | 'duration_minutes'
-      >[]
+      > & { course_title_ar: string; course_title_en: string })[]
     ).map((exam) => {
       const usePascal = pascal(exam.course_id);
       return cased(usePascal, {
@@ -441,6 +507,7 @@ const exams: RouteFamily = (app, ctx) => {
         examId: exam.id,
         resourceId: exam.resource_id,
         courseId: exam.course_id,
+        courseTitle: pick(language, exam.course_title_ar, exam.course_title_en),
         examTitle: pick(language, exam.title_ar, exam.title_en),
         durationMinutes: exam.duration_minutes,
         submittedAtUtc: null,
@@ -460,7 +527,7 @@ const exams: RouteFamily = (app, ctx) => {
     const language = requestLanguage(request);
     const attempt = attemptOf(request, idParameter(request, 'attemptId'));
     // The correct answers stay hidden until the attempt is handed in.
-    if (!isSubmitted(effectiveState(attempt, Date.now()))) throw conflict(NOT_SUBMITTED);
+    if (!isSubmitted(stateOf(attempt, Date.now()))) throw conflict(NOT_SUBMITTED);
     const usePascal = pascal(attempt.course_id);
     const answers = store.answersOf(attempt.id);
     const records = store.questionsOf(attempt.exam_id).map((q) => {
@@ -560,10 +627,12 @@ const exams: RouteFamily = (app, ctx) => {
       const current = attemptOf(request, attempt.id);
       if (current.submitted_at !== null)
         return current.answers_digest === digest ? null : conflict(ALREADY_SUBMITTED);
-      if (effectiveState(current, now) === 'expired') {
+      if (stateOf(current, now) === 'expired') {
         markExpired.run(current.id);
         return conflict(EXAM_TIME_OVER);
       }
+      const limits = attemptLimits(current, lateGrace);
+      const late = limits !== null && now > limits.onTimeUntil;
       let pending = false;
       given.forEach((a, position) => {
         const points = gradeAnswer(questions.get(a.questionId)!, a.answer);
@@ -571,7 +640,13 @@ const exams: RouteFamily = (app, ctx) => {
         insertAnswer.run(current.id, a.questionId, position, a.answer, points);
       });
       const submittedAt = new Date(now).toISOString();
-      markSubmitted.run(submittedAt, pending ? 'pendingGrading' : 'graded', digest, current.id);
+      markSubmitted.run(
+        submittedAt,
+        pending ? 'pendingGrading' : 'graded',
+        digest,
+        late ? 1 : 0,
+        current.id,
+      );
       const t = tally([...questions.values()], store.answersOf(current.id));
       if (passed(t.score, current.passing_score, t.total))
         markPassed.run(userId, current.resource_id, submittedAt);

@@ -54,6 +54,8 @@ export interface ApiGetOptions {
   /** Allows merging with identical reads in flight and repeating after failures. */
   readonly retrySafe?: boolean;
   readonly safety?: ApiRequestSafety;
+  /** For this request only (an idempotency key). */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface ApiPostOptions {
@@ -152,7 +154,14 @@ export class ApiClient {
       (options.safety ?? ApiRequestSafety.safeRead) === ApiRequestSafety.safeRead;
     const token = options.cancelToken ?? this.ambientToken;
     const send = () =>
-      this.send({ method: 'get', path, query: options.query, token, extras: { retrySafe } });
+      this.send({
+        method: 'get',
+        path,
+        query: options.query,
+        headers: options.headers,
+        token,
+        extras: { retrySafe },
+      });
     if (!retrySafe || token !== null) return send();
 
     // Looked up and stored in the same turn, so a read started at any moment before the

@@ -35,9 +35,26 @@ export interface SheetRequest<T> {
   testID?: string;
 }
 
+interface EntryBase {
+  id: number;
+  close: CloseWith<unknown>;
+  /** A tap outside that comes this soon after opening is the second tap of the one that opened it. */
+  dismiss: () => void;
+}
+
 type Entry =
-  | { id: number; kind: 'dialog'; request: DialogRequest<unknown>; close: CloseWith<unknown> }
-  | { id: number; kind: 'sheet'; request: SheetRequest<unknown>; close: CloseWith<unknown> };
+  | (EntryBase & { kind: 'dialog'; request: DialogRequest<unknown> })
+  | (EntryBase & { kind: 'sheet'; request: SheetRequest<unknown> });
+
+/** The screens dialogs are opened over: the navigation container, as far as the host needs it. */
+export interface DialogScreens {
+  isReady(): boolean;
+  getCurrentRoute(): { key: string } | undefined;
+  addListener(event: 'state', listener: () => void): () => void;
+}
+
+/** How long after opening a tap outside is still taken for the opening tap's double. */
+export const dismissGuardMs = 500;
 
 type EntryInput =
   | { kind: 'dialog'; request: DialogRequest<unknown> }
@@ -70,42 +87,79 @@ export function showSheet<T>(request: SheetRequest<T>): Promise<T | undefined> {
   return open<T>({ kind: 'sheet', request: request as SheetRequest<unknown> });
 }
 
-/** Where dialogs and sheets appear; mounted once inside the theme and language providers. */
-export function DialogHost() {
+/**
+ * Where dialogs and sheets appear; mounted once inside the theme and language providers. Given
+ * the screens, a dialog belongs to the screen on top when it opened and is dismissed when that
+ * screen goes away or another covers it: its answer would act on a screen no longer shown.
+ */
+export function DialogHost({ screens }: { screens?: DialogScreens } = {}) {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
 
   useEffect(() => {
     const pending = new Map<number, (answer: unknown) => void>();
+    const owners = new Map<number, string>();
+    const currentScreen = () =>
+      screens !== undefined && screens.isReady() ? (screens.getCurrentRoute()?.key ?? null) : null;
     const host: Host = {
       open(input, settle) {
         const id = nextId++;
         pending.set(id, settle);
+        const owner = currentScreen();
+        if (owner !== null) owners.set(id, owner);
+        const openedAt = Date.now();
         const close: CloseWith<unknown> = (answer) => {
           const done = pending.get(id);
           if (!done) return;
           pending.delete(id);
+          owners.delete(id);
           setEntries((list) => list.filter((e) => e.id !== id));
           done(answer);
         };
-        setEntries((list) => [...list, { ...input, id, close } as Entry]);
+        const dismiss = () => {
+          if (Date.now() - openedAt >= dismissGuardMs) close(undefined);
+        };
+        setEntries((list) => [...list, { ...input, id, close, dismiss } as Entry]);
       },
     };
     hosts.push(host);
+    const unsubscribe = screens?.addListener('state', () => {
+      const shown = currentScreen();
+      for (const [id, owner] of [...owners]) {
+        if (owner !== shown) {
+          owners.delete(id);
+          const done = pending.get(id);
+          pending.delete(id);
+          setEntries((list) => list.filter((e) => e.id !== id));
+          done?.(undefined);
+        }
+      }
+    });
     return () => {
+      unsubscribe?.();
       hosts.splice(hosts.indexOf(host), 1);
       // Nobody can answer once the host is gone; callers are not left waiting forever.
       for (const settle of pending.values()) settle(undefined);
       pending.clear();
     };
-  }, []);
+  }, [screens]);
 
   return (
     <Portal>
       {entries.map((entry) =>
         entry.kind === 'dialog' ? (
-          <DialogView key={entry.id} request={entry.request} close={entry.close} />
+          <DialogView
+            key={entry.id}
+            request={entry.request}
+            close={entry.close}
+            dismiss={entry.dismiss}
+          />
         ) : (
-          <SheetView key={entry.id} request={entry.request} close={entry.close} />
+          <SheetView
+            key={entry.id}
+            request={entry.request}
+            close={entry.close}
+            dismiss={entry.dismiss}
+          />
         ),
       )}
     </Portal>
@@ -115,9 +169,11 @@ export function DialogHost() {
 function DialogView({
   request,
   close,
+  dismiss,
 }: {
   request: DialogRequest<unknown>;
   close: CloseWith<unknown>;
+  dismiss: () => void;
 }) {
   const { title, message, content, actions = [], dismissable = true, testID } = request;
   return (
@@ -125,7 +181,7 @@ function DialogView({
       visible
       dismissable={dismissable}
       dismissableBackButton={dismissable}
-      onDismiss={() => close(undefined)}
+      onDismiss={dismiss}
       testID={testID}
     >
       {title != null && <Dialog.Title>{title}</Dialog.Title>}
@@ -156,9 +212,11 @@ function DialogView({
 function SheetView({
   request,
   close,
+  dismiss,
 }: {
   request: SheetRequest<unknown>;
   close: CloseWith<unknown>;
+  dismiss: () => void;
 }) {
   const insets = useSafeAreaInsets();
   const dismissable = request.dismissable ?? true;
@@ -167,7 +225,7 @@ function SheetView({
       visible
       dismissable={dismissable}
       dismissableBackButton={dismissable}
-      onDismiss={() => close(undefined)}
+      onDismiss={dismiss}
       style={styles.sheetFrame}
       contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID={request.testID}

@@ -23,20 +23,29 @@ import {
   useMessenger,
   type Messenger,
 } from './kav-ui';
+import { dismissGuardMs, type DialogScreens } from './dialogs';
 
 const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-function Kit({ children, brand = 0xff1f4ed8 }: { children: ReactNode; brand?: number }) {
+function Kit({
+  children,
+  brand = 0xff1f4ed8,
+  screens,
+}: {
+  children: ReactNode;
+  brand?: number;
+  screens?: DialogScreens;
+}) {
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <L10nProvider value={lookupAppLocalizations('en')}>
         <PaperProvider theme={kavTheme(brand)}>
           <MessengerProvider>
             {children}
-            <DialogHost />
+            <DialogHost screens={screens} />
           </MessengerProvider>
         </PaperProvider>
       </L10nProvider>
@@ -251,6 +260,16 @@ describe('messenger', () => {
 });
 
 describe('dialogs and sheets', () => {
+  let clock = 1_000_000;
+  beforeEach(() => {
+    clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  const later = (ms: number) => {
+    clock += ms;
+  };
+
   it('answers with the chosen action, or nothing when dismissed', async () => {
     render(<Kit>{null}</Kit>);
     let answer: Promise<string | undefined>;
@@ -280,8 +299,63 @@ describe('dialogs and sheets', () => {
         ),
       });
     });
+    later(dismissGuardMs);
     fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await expect(sheet!).resolves.toBeUndefined();
+  });
+
+  it('takes a tap outside right after opening for the opening double tap, not a dismissal', async () => {
+    render(<Kit>{null}</Kit>);
+    let answer: Promise<unknown>;
+    act(() => {
+      answer = showDialog({
+        title: 'Start?',
+        testID: 'start',
+        actions: [{ label: 'Go', value: 1 }],
+      });
+    });
+    later(dismissGuardMs - 1);
+    fireEvent.press(screen.getByTestId('start-backdrop'));
+    expect(screen.getByText('Start?')).toBeTruthy();
+    later(1);
+    fireEvent.press(screen.getByTestId('start-backdrop'));
+    await expect(answer!).resolves.toBeUndefined();
+  });
+
+  it('dismisses the dialogs of a screen once it goes or is covered, and only those', async () => {
+    let current: string | undefined = 'exam';
+    const listeners = new Set<() => void>();
+    const screens: DialogScreens = {
+      isReady: () => true,
+      getCurrentRoute: () => (current === undefined ? undefined : { key: current }),
+      addListener: (_event, listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const navigate = (key: string) =>
+      act(() => {
+        current = key;
+        listeners.forEach((listener) => listener());
+      });
+    render(<Kit screens={screens}>{null}</Kit>);
+    let submit: Promise<unknown>;
+    act(() => {
+      submit = showDialog({ title: 'Submit answers?', actions: [{ label: 'Now', value: true }] });
+    });
+    navigate('exam');
+    expect(screen.getByText('Submit answers?')).toBeTruthy();
+    navigate('result');
+    await expect(submit!).resolves.toBeUndefined();
+    expect(screen.queryByText('Submit answers?')).toBeNull();
+
+    let onResult: Promise<unknown>;
+    act(() => {
+      onResult = showDialog({ title: 'Review?', actions: [{ label: 'Yes', value: 'yes' }] });
+    });
+    navigate('result');
+    fireEvent.press(screen.getByText('Yes'));
+    await expect(onResult!).resolves.toBe('yes');
   });
 
   it('settles open dialogs when the host goes away and refuses without a host', async () => {

@@ -19,11 +19,13 @@ export function startPendingRecord(
   examId: number | null,
   resourceId: number,
   createdAt: Date,
+  createKey: string | null = null,
 ): JsonObject {
   return {
     examId,
     resourceId,
     baselineAttemptIds: [...new Set(baselineAttemptIds)].sort((a, b) => a - b),
     createdAtUtc: utcTimestamp(createdAt),
+    ...(createKey === null ? {} : { createKey }),
   };
 }

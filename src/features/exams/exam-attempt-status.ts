@@ -1,4 +1,6 @@
-import { numberIfPresent, numberValue, textValue } from '@/core/api/json-utils';
+import { boolValue, numberIfPresent, numberValue, textValue } from '@/core/api/json-utils';
+
+import { parseUtcTimestamp } from './exam-session';
 
 /** Where the student stands with one exam of the list. */
 export const ExamAttemptStatus = {
@@ -47,4 +49,44 @@ export function examAttemptStatus(item: unknown): ExamAttemptStatus {
   // A malformed state ("NaN") says nothing, as if it were absent.
   const stillOpen = state !== null && Number.isFinite(state) && Math.trunc(state) === 0;
   return submitted && !stillOpen ? ExamAttemptStatus.completed : ExamAttemptStatus.inProgress;
+}
+
+/** What a card tells beside the status; every field is optional on the server's side. */
+export interface ExamCardDetails {
+  /** The course's title; empty when the server gives none. */
+  readonly course: string;
+  /** 0 when there is no time limit or none is given. */
+  readonly durationMinutes: number;
+  readonly startedAt: Date | null;
+  readonly submittedAt: Date | null;
+  /** Null until graded. */
+  readonly scorePercent: number | null;
+  /** A free-text answer still waits for a teacher. */
+  readonly awaitingGrading: boolean;
+  readonly late: boolean;
+}
+
+const pendingGradingState = 2;
+
+export function examCardDetails(item: unknown): ExamCardDetails {
+  const state = numberIfPresent(item, ['stateId', 'StateId']);
+  const status = textValue(item, ['status', 'Status']).toLowerCase();
+  const pending = wholeNumber(numberValue(item, ['pendingQuestions', 'PendingQuestions']));
+  const awaitingGrading =
+    pending > 0 ||
+    status.includes('pending') ||
+    (state !== null && Number.isFinite(state) && Math.trunc(state) === pendingGradingState);
+  const percent = numberIfPresent(item, ['scorePercent', 'ScorePercent']);
+  return {
+    course: textValue(item, ['courseTitle', 'CourseTitle', 'courseName', 'CourseName']).trim(),
+    durationMinutes: Math.max(
+      0,
+      wholeNumber(numberValue(item, ['durationMinutes', 'DurationMinutes'])),
+    ),
+    startedAt: parseUtcTimestamp(textValue(item, ['startedAtUtc', 'StartedAtUtc'])),
+    submittedAt: parseUtcTimestamp(textValue(item, ['submittedAtUtc', 'SubmittedAtUtc'])),
+    scorePercent: percent !== null && Number.isFinite(percent) ? percent : null,
+    awaitingGrading,
+    late: boolValue(item, ['submittedLate', 'SubmittedLate']),
+  };
 }

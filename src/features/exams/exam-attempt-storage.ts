@@ -95,9 +95,17 @@ export class ExamAttemptStorage {
     examId: number | null,
     resourceId: number,
     userId: string | null,
+    /** Sent with the create request, so sending it again cannot make a second attempt. */
+    createKey: string | null = null,
   ): Promise<void> {
     const path = await this.startPendingFile(examId, resourceId, userId);
-    const record = startPendingRecord(baselineAttemptIds, examId, resourceId, this.now());
+    const record = startPendingRecord(
+      baselineAttemptIds,
+      examId,
+      resourceId,
+      this.now(),
+      createKey,
+    );
     const text = encodeJson(record);
     await this.exclusive(path, async () => {
       // Never written in place: a torn start record would read as none and let the next

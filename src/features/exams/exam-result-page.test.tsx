@@ -48,6 +48,33 @@ async function renderResult(answer: Answer, language: 'en' | 'ar' = 'en') {
 const text = (testID: string) => screen.getByTestId(testID);
 
 describe('ExamResultPage', () => {
+  it('shows a free-text answer waiting for a teacher as its own state, counted apart', async () => {
+    await renderResult({
+      status: 200,
+      body: {
+        ...passedSummary,
+        isPassed: false,
+        status: 'PendingGrading',
+        pendingQuestions: 1,
+        wrongAnswers: 0,
+        submittedLate: true,
+      },
+    });
+    expect(screen.getByTestId('exam-result-awaiting')).toHaveTextContent(
+      'Waiting for manual grading',
+    );
+    expect(text('exam-metric-awaiting')).toHaveTextContent('Waiting for manual grading1');
+    expect(text('exam-metric-wrong-value')).toHaveTextContent('0');
+    expect(screen.getByTestId('exam-result-late')).toHaveTextContent('Submitted late');
+  });
+
+  it('shows neither for an attempt graded in full', async () => {
+    await renderResult({ status: 200, body: passedSummary });
+    expect(screen.queryByTestId('exam-result-awaiting')).toBeNull();
+    expect(screen.queryByTestId('exam-metric-awaiting')).toBeNull();
+    expect(screen.queryByTestId('exam-result-late')).toBeNull();
+  });
+
   it('shows a passed attempt with its score, passing score and counts', async () => {
     const { sent } = await renderResult({ status: 200, body: passedSummary });
     // A plain read: not marked for repeating.

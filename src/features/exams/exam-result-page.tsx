@@ -17,6 +17,7 @@ import {
   KavButton,
   KavCard,
   KavScrollBody,
+  KavStatusChip,
   kavBoldText,
   kavStatusColors,
   kavTokens,
@@ -42,6 +43,8 @@ const texts = {
   unanswered: ['Unanswered', 'غير مُجاب عنها'],
   review: ['Review answers', 'مراجعة الإجابات'],
   home: ['Home', 'الرئيسية'],
+  awaitingGrading: ['Waiting for manual grading', 'بانتظار التصحيح اليدوي'],
+  submittedLate: ['Submitted late', 'أُرسلت متأخرة'],
 } as const;
 
 export const resultSummaryPath = '/api/Course/GetExamResultSummary';
@@ -70,6 +73,16 @@ const metrics = [
     keys: ['unansweredQuestions', 'UnansweredQuestions'],
   },
 ] as const;
+
+const pendingKeys = ['pendingQuestions', 'PendingQuestions'];
+
+/** Answers a teacher has still to grade: counted apart, and the outcome is not final. */
+export function awaitingGradingCount(summary: JsonObject): number {
+  const counted = count(summary, pendingKeys);
+  if (counted > 0) return counted;
+  const status = textValue(summary, ['status', 'Status']).toLowerCase();
+  return status.includes('pending') ? Math.max(1, counted) : 0;
+}
 
 /** The outcome of a submitted attempt, as the server graded it. */
 export function ExamResultPage({ attemptId }: { attemptId: number }) {
@@ -119,6 +132,8 @@ function ResultContent({
   const percent = figure(summary, ['scorePercent', 'ScorePercent']);
   const passing = figure(summary, ['minimumDegree', 'MinimumDegree']);
   const colour = passed ? kavStatusColors.green : kavStatusColors.amber;
+  const pending = awaitingGradingCount(summary);
+  const late = boolValue(summary, ['submittedLate', 'SubmittedLate']);
 
   return (
     <KavScrollBody
@@ -164,6 +179,22 @@ function ResultContent({
           <Text variant="bodyMedium" style={styles.centred} testID="exam-result-passing">
             {`${l10n.t(texts.passingScore)}: ${score(passing)}`}
           </Text>
+          {pending > 0 && (
+            <KavStatusChip
+              label={l10n.t(texts.awaitingGrading)}
+              icon="timer-sand"
+              color={kavStatusColors.amber}
+              testID="exam-result-awaiting"
+            />
+          )}
+          {late && (
+            <KavStatusChip
+              label={l10n.t(texts.submittedLate)}
+              icon="clock-outline"
+              color={kavStatusColors.amber}
+              testID="exam-result-late"
+            />
+          )}
         </View>
       </KavCard>
       {metrics.map(({ key, label, keys }) => (
@@ -174,6 +205,13 @@ function ResultContent({
           testID={`exam-metric-${key}`}
         />
       ))}
+      {count(summary, pendingKeys) > 0 && (
+        <Metric
+          label={l10n.t(texts.awaitingGrading)}
+          value={count(summary, pendingKeys)}
+          testID="exam-metric-awaiting"
+        />
+      )}
     </KavScrollBody>
   );
 }

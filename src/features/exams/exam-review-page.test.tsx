@@ -100,10 +100,13 @@ describe('ExamReviewPage', () => {
       'Correct answer: Jupiter',
     );
 
-    // The server gave no correct answer: never counted correct on the client's own say.
-    expect(verdict(4)).toBe('Needs review');
-    expect(card(4).getByTestId('exam-answer-4-correct')).toHaveTextContent(
-      'Correct answer: Waiting for manual grading',
+    // The server gave no correct answer: never counted correct on the client's own say, nor
+    // wrong: it waits for a teacher, as a state of its own.
+    expect(verdict(4)).toBe('Waiting for manual grading');
+    expect(screen.getByTestId('exam-answer-4')).toHaveStyle({ borderColor: '#B86E00' });
+    expect(card(4).queryByTestId('exam-answer-4-correct')).toBeNull();
+    expect(card(4).getByTestId('exam-answer-4-given')).toHaveTextContent(
+      'Your answer: Mass attracts',
     );
   });
 

@@ -140,25 +140,45 @@ function Separator() {
 /** Answers joined the way both languages show a list here. */
 const joined = (values: readonly string[]) => values.join('، ');
 
+/**
+ * A given answer with no correct one to compare is a teacher's to grade: it is neither right
+ * nor wrong yet.
+ */
+export function awaitsGrading(
+  record: JsonObject,
+  given: readonly string[],
+  correct: readonly string[],
+): boolean {
+  if (correct.length > 0) return false;
+  const status = textValue(record, ['status', 'Status']).toLowerCase();
+  return given.length > 0 || status.includes('pending');
+}
+
 function AnswerCard({ number, record }: { number: number; record: JsonObject }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
   const given = answers(firstPresent(record, ['answers', 'Answers']));
   const correct = answers(firstPresent(record, ['correctAnswers', 'CorrectAnswers']));
   const same = sameAnswers(given, correct);
-  const colour = same ? kavStatusColors.green : kavTokens.error;
+  const pending = awaitsGrading(record, given, correct);
+  const colour = same ? kavStatusColors.green : pending ? kavStatusColors.amber : kavTokens.error;
+  const verdict = same ? texts.correctChip : pending ? texts.awaitingGrading : texts.needsReview;
   const testID = `exam-answer-${number}`;
   return (
     <KavCard testID={testID} style={{ borderColor: colour }}>
       <View style={styles.card}>
         <View style={styles.heading}>
-          <Icon source={same ? 'check-circle' : 'close-circle'} size={22} color={colour} />
+          <Icon
+            source={same ? 'check-circle' : pending ? 'timer-sand' : 'close-circle'}
+            size={22}
+            color={colour}
+          />
           <Text variant="titleMedium" style={[kavBoldText, styles.grow, { textAlign }]}>
             {`${l10n.t(texts.question)} ${number}`}
           </Text>
           <KavStatusChip
-            label={l10n.t(same ? texts.correctChip : texts.needsReview)}
-            icon={same ? 'check' : 'alert-circle-outline'}
+            label={l10n.t(verdict)}
+            icon={same ? 'check' : pending ? 'timer-sand' : 'alert-circle-outline'}
             color={colour}
             testID={`${testID}-verdict`}
           />
@@ -170,7 +190,7 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
           <Text style={[kavBoldText, { color: colour }]}>{`${l10n.t(texts.yourAnswer)}: `}</Text>
           {given.length > 0 ? joined(given) : l10n.t(texts.notAnswered)}
         </Text>
-        {!same && (
+        {!same && !pending && (
           <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-correct`}>
             <Text style={[kavBoldText, { color: kavStatusColors.green }]}>
               {`${l10n.t(texts.correctLine)}: `}

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { AppConfig } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { FormatError } from '@/core/errors/error-types';
@@ -66,6 +68,7 @@ function context(overrides: Partial<ExamSessionContext> = {}): ExamSessionContex
     readUserId: () => storedUserId(platform.secureStore, container.appConfig.storageNamespace),
     now: () => new Date(),
     isShown: () => true,
+    newCreateKey: () => randomUUID(),
     ...overrides,
   };
 }
@@ -130,7 +133,7 @@ describe('loading the exam session', () => {
     expect(state.startedAt!.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
-  it('shows a create whose answer is lost as pending, and never creates a second attempt', async () => {
+  it('shows a create whose answer is lost as pending; opened again it sends the same key and goes on with the one attempt', async () => {
     await server.control.drop(examSessionPaths.createByResource, 'destroy', 1, {
       stage: 'response',
     });
@@ -146,42 +149,79 @@ describe('loading the exam session', () => {
       attemptId: made!.attemptId,
       status: 'verificationPending',
     });
+    const key = (await startRecord(byResource))!['createKey'];
+    expect(key).toEqual(expect.stringMatching(/\S/));
 
-    // Opened again from the course, and then from the exam list: still pending, nothing created.
-    expect((await open(byResource)).outcome).toEqual({
-      kind: 'verificationPending',
-      attemptId: null,
-    });
+    // Opened from the exam list meanwhile: pending, this device has none of its state.
     expect((await open(reopening(made!.attemptId))).outcome).toEqual({
       kind: 'verificationPending',
       attemptId: made!.attemptId,
     });
-    expect(await createRequests()).toBe(1);
-    expect(await attemptsOfExam()).toHaveLength(before.length + 1);
-
-    // Once submitted (from another device), the start is settled and a new attempt may follow.
-    await submitElsewhere(made!.attemptId);
-    expect((await open(byResource)).outcome).toEqual({
-      kind: 'alreadySubmitted',
-      attemptId: made!.attemptId,
-    });
+    // Opened again from the course: the same attempt, answered from here on.
+    const again = await open(byResource);
+    expect(again.outcome.kind).toBe('exam');
+    expect(examAttemptId(again.state.exam)).toBe(made!.attemptId);
+    expect(again.state.startedAt?.toISOString()).toBe(made!.startedAt);
     expect(await startRecord(byResource)).toBeNull();
-    expect((await open(byResource)).outcome.kind).toBe('exam');
-    expect(await createRequests()).toBe(2);
+    expect(await attemptsOfExam()).toHaveLength(before.length + 1);
+    expect(await container.examAttemptStorage.read(made!.attemptId, userId)).toMatchObject({
+      status: 'active',
+    });
+    expect((await open(reopening(made!.attemptId))).outcome.kind).toBe('exam');
   });
 
-  it('retries on the same screen without a second create, even when the start record is unreadable', async () => {
+  it('settles a lost start that was submitted elsewhere, and creates anew after it', async () => {
+    await server.control.drop(examSessionPaths.createByResource, 'destroy', 1, {
+      stage: 'response',
+    });
+    const first = await open(byResource);
+    const made = (first.outcome as { attemptId: number }).attemptId;
+    await submitElsewhere(made);
+    expect((await open(byResource)).outcome).toEqual({ kind: 'alreadySubmitted', attemptId: made });
+    expect(await startRecord(byResource)).toBeNull();
+    const next = await open(byResource);
+    expect(next.outcome.kind).toBe('exam');
+    expect(examAttemptId(next.state.exam)).not.toBe(made);
+  });
+
+  it('never adopts another exam’s attempt after a start that created nothing', async () => {
+    const other: ExamTakeArgs = {
+      examId: null,
+      resourceId: SEED_EXAMS.untimed,
+      examSerialNo: null,
+    };
+    await server.control.fault(examSessionPaths.createByResource, 503, { times: 1 });
+    expect((await open(byResource)).outcome).toEqual({
+      kind: 'verificationPending',
+      attemptId: null,
+    });
+    const theirs = await open(other);
+    await container.apiClient.post(
+      examSessionPaths.submit,
+      submissionBody(SEED_EXAMS.untimed, examAttemptId(theirs.state.exam), new Map()),
+    );
+
+    const mine = await open(byResource);
+    expect(mine.outcome.kind).toBe('exam');
+    expect(examAttemptId(mine.state.exam)).not.toBe(examAttemptId(theirs.state.exam));
+    expect(mine.state.resourceId).toBe(resourceId);
+  });
+
+  it('retries on the same screen with the same key, even when the start record is unreadable', async () => {
     await server.control.drop(examSessionPaths.createByExam, 'destroy', 1, { stage: 'response' });
+    const before = await attemptsOfExam();
     const { state, outcome } = await open(byExam);
     expect(outcome.kind).toBe('verificationPending');
     jest.spyOn(container.examAttemptStorage, 'readStartPending').mockResolvedValue(null);
     const retried = await loadExamSession(context(), byExam, state);
-    expect(retried.kind).toBe('verificationPending');
-    expect(await createRequests()).toBe(1);
+    expect(retried.kind).toBe('exam');
+    expect(await attemptsOfExam()).toHaveLength(before.length + 1);
+    expect(examAttemptId(state.exam)).toBe((outcome as { attemptId: number }).attemptId);
   });
 
   it('keeps one attempt when the screen closes while the create request is under way', async () => {
     await server.control.latency(examSessionPaths.createByExam, 400, { stage: 'response' });
+    const before = await attemptsOfExam();
     const token = new CancelToken();
     let shown = true;
     const closing = open(byExam, {
@@ -197,8 +237,8 @@ describe('loading the exam session', () => {
     await new Promise((resolve) => setTimeout(resolve, 400));
 
     const again = await open(byExam);
-    expect(again.outcome).toEqual({ kind: 'verificationPending', attemptId: null });
-    expect(await createRequests()).toBe(1);
+    expect(again.outcome.kind).toBe('exam');
+    expect(await attemptsOfExam()).toHaveLength(before.length + 1);
   });
 
   it('fails a refused create, clears its start record, and lets the next opening create', async () => {
@@ -211,15 +251,17 @@ describe('loading the exam session', () => {
     expect(await createRequests()).toBe(2);
   });
 
-  it('shows an attempt whose first snapshot cannot be written as pending, never as a new one', async () => {
+  it('shows an attempt whose first snapshot cannot be written as pending, then goes on with it', async () => {
     const storage = container.examAttemptStorage;
+    const before = await attemptsOfExam();
     jest.spyOn(storage, 'write').mockRejectedValueOnce(new Error('disk full'));
     const first = await open(byResource);
     expect(first.outcome.kind).toBe('verificationPending');
     const attemptId = (first.outcome as { attemptId: number }).attemptId;
     expect(await storage.read(attemptId, userId)).toMatchObject({ status: 'verificationPending' });
-    expect((await open(byResource)).outcome.kind).toBe('verificationPending');
-    expect(await createRequests()).toBe(1);
+    const again = await open(byResource);
+    expect(examAttemptId(again.state.exam)).toBe(attemptId);
+    expect(await attemptsOfExam()).toHaveLength(before.length + 1);
   });
 
   it('reopens an attempt with its answers in their order, its question and its deadline', async () => {
@@ -285,6 +327,28 @@ describe('loading the exam session', () => {
     if (outcome.kind === 'alreadySubmitted') {
       expect(await container.examAttemptStorage.read(attemptId, userId)).toBeNull();
     }
+  });
+
+  it('reopens an expired snapshot with answers to send them, not to answer', async () => {
+    const first = await open(byExam);
+    const attemptId = examAttemptId(first.state.exam);
+    setAnswer(first.state.answers, examId * 10 + 1, 'frozen');
+    first.state.expired = true;
+    await saveSnapshot(context(), byExam, first.state);
+    const { state, outcome } = await open(reopening(attemptId));
+    expect(outcome.kind).toBe('expired');
+    expect(state.expired).toBe(true);
+    expect([...state.answers]).toEqual([[examId * 10 + 1, 'frozen']]);
+  });
+
+  it('says the server cannot be reached, offline, for an attempt with no snapshot here', async () => {
+    const first = await open(byExam);
+    const attemptId = examAttemptId(first.state.exam);
+    await container.examAttemptStorage.delete(attemptId, userId);
+    await server.control.drop(examSessionPaths.attempts, 'destroy', 3);
+    const offline = open(reopening(attemptId));
+    await expect(offline).rejects.toBeInstanceOf(ApiException);
+    await expect(offline).rejects.toMatchObject({ statusCode: null });
   });
 
   it('fails to reopen an attempt neither the device nor the server knows', async () => {

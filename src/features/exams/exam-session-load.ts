@@ -3,13 +3,14 @@ import { isJsonObject, textForm, type JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { ApiException } from '@/core/errors/api-exception';
 import { FormatError } from '@/core/errors/error-types';
+import { CancelToken } from '@/core/state/cancel-token';
 
 import type { ExamAttemptStorage } from './exam-attempt-storage';
 import {
   attemptCreatedAfter,
   attemptIdOf,
   attemptIds,
-  attemptRecord,
+  listedAttempt,
   examAttemptId,
   examDurationMinutes,
   examQuestions,
@@ -18,8 +19,10 @@ import {
   isValidAttemptStart,
   parseUtcTimestamp,
   restoredAnswers,
+  sendSubmission,
   snapshotRecord,
   startedAtFor,
+  submissionBody,
   submittedAttempt,
   type ExamSessionState,
   type ExamTakeArgs,
@@ -31,7 +34,9 @@ export type ExamLoadOutcome =
   /** The attempt has been submitted already. */
   | { readonly kind: 'alreadySubmitted'; readonly attemptId: number }
   /** This device cannot continue the attempt: its creation is unconfirmed or its state unknown here. */
-  | { readonly kind: 'verificationPending'; readonly attemptId: number | null };
+  | { readonly kind: 'verificationPending'; readonly attemptId: number | null }
+  /** The time ran out with answers not yet sent: they are frozen and go when they can. */
+  | { readonly kind: 'expired'; readonly exam: JsonObject };
 
 export interface ExamSessionContext {
   /** Bound to the screen: its requests end with it. */
@@ -41,6 +46,8 @@ export interface ExamSessionContext {
   readonly readUserId: () => Promise<string | null>;
   readonly now: () => Date;
   readonly isShown: () => boolean;
+  /** A fresh idempotency key for a create request. */
+  readonly newCreateKey: () => string;
 }
 
 export const missingAttemptIdMessage = 'Missing exam attempt id';
@@ -63,11 +70,12 @@ export async function saveSnapshot(
   args: ExamTakeArgs,
   state: ExamSessionState,
 ): Promise<void> {
-  if (state.submissionConfirmed) return;
+  const settled = () => state.submissionConfirmed || state.answersRefused;
+  if (settled()) return;
   const userId = await currentUserId(context, state);
   // Looked at again after the wait: a snapshot written after the attempt's files were deleted
   // would bring a submitted attempt back.
-  if (state.submissionConfirmed) return;
+  if (settled()) return;
   const record = snapshotRecord(state, args, context.now());
   if (record === null) return;
   await context.storage.write(examAttemptId(state.exam), record, userId);
@@ -92,12 +100,14 @@ export async function loadExamSession(
     const baseline = Object.prototype.hasOwnProperty.call(start, 'baselineAttemptIds')
       ? baselineOf(start['baselineAttemptIds'])
       : null;
-    return identifyStart(context, args, state, userId, baseline);
+    const createKey = textValue(start, ['createKey']);
+    return identifyStart(context, args, state, userId, baseline, createKey || null);
   }
   if (state.unconfirmedStart !== null) {
-    return identifyStart(context, args, state, userId, state.unconfirmedStart);
+    const { baseline, createKey } = state.unconfirmedStart;
+    return identifyStart(context, args, state, userId, baseline, createKey);
   }
-  return createAttempt(context, args, state, userId);
+  return createAttempt(context, args, state, userId, null);
 }
 
 function baselineOf(value: unknown): Set<number> {
@@ -115,21 +125,35 @@ const pending = (attemptId: number | null): ExamLoadOutcome => ({
   attemptId,
 });
 
-/** An earlier start of this exam has an unknown outcome: find what it created. */
+/**
+ * An earlier start of this exam has an unknown outcome: find what it created. A start that
+ * carried a key is sent again with it, which the server answers with the attempt the first
+ * request made, or a new one when it made none.
+ */
 async function identifyStart(
   context: ExamSessionContext,
   args: ExamTakeArgs,
   state: ExamSessionState,
   userId: string | null,
   baseline: ReadonlySet<number> | null,
+  createKey: string | null,
 ): Promise<ExamLoadOutcome> {
   const found =
     baseline === null
       ? null
-      : await attemptCreatedAfter(context.api, baseline, args.examId, context.isShown);
+      : await attemptCreatedAfter(context.api, baseline, args, context.isShown);
   if (found !== null && submittedAttempt(found)) {
     await settleStart(context, args, state, userId);
     return { kind: 'alreadySubmitted', attemptId: attemptIdOf(found) };
+  }
+  if (createKey !== null && baseline !== null && context.isShown()) {
+    const held = found === null ? null : await heldSnapshot(context, attemptIdOf(found), userId);
+    if (held !== null) {
+      // This device answered the attempt already: its answers are the ones to go on from.
+      await settleStart(context, args, state, userId);
+      return restoredOutcome(state, held);
+    }
+    return createAttempt(context, args, state, userId, { baseline, createKey });
   }
   if (found !== null && attemptIdOf(found) >= 1) {
     await markPending(context, attemptIdOf(found), userId);
@@ -165,31 +189,55 @@ async function markPending(
   await context.storage.writePending(attemptId, userId);
 }
 
+/** A snapshot of the attempt this device can go on from; null when it has none. */
+async function heldSnapshot(
+  context: ExamSessionContext,
+  attemptId: number,
+  userId: string | null,
+): Promise<JsonObject | null> {
+  if (attemptId < 1) return null;
+  const saved = await context.storage.read(attemptId, userId);
+  if (saved === null || !isJsonObject(saved['exam'])) return null;
+  const status = textValue(saved, ['status']);
+  return status === 'active' || status === 'expired' ? saved : null;
+}
+
+/**
+ * Creates the attempt. `again` is a start whose outcome is unknown: its request is sent again
+ * with the same key, so the server answers the attempt it may have made.
+ */
 async function createAttempt(
   context: ExamSessionContext,
   args: ExamTakeArgs,
   state: ExamSessionState,
   userId: string | null,
+  again: { baseline: ReadonlySet<number>; createKey: string } | null,
 ): Promise<ExamLoadOutcome> {
   const { api, storage } = context;
-  const baseline = await attemptIds(api);
-  // Written before the request, not after it fails: a process killed while the request is
-  // under way must not leave the next opening free to create a second attempt.
-  await storage.writeStartPending(baseline, args.examId, args.resourceId, userId);
-  state.unconfirmedStart = baseline;
+  const baseline = again?.baseline ?? (await attemptIds(api));
+  const createKey = again?.createKey ?? context.newCreateKey();
+  if (again === null) {
+    // Written before the request, not after it fails: a process killed while the request is
+    // under way must not leave the next opening free to create a second attempt.
+    await storage.writeStartPending(baseline, args.examId, args.resourceId, userId, createKey);
+  }
+  state.unconfirmedStart = { baseline, createKey };
   const localStart = context.now();
 
   let exam: JsonObject;
   try {
+    const headers = { 'Idempotency-Key': createKey };
     exam = jsonMap(
       args.resourceId >= 1
         ? await api.get(examSessionPaths.createByResource, {
             query: { id: args.resourceId },
             safety: ApiRequestSafety.sideEffectingGet,
+            headers,
           })
         : await api.get(examSessionPaths.createByExam, {
             query: { examId: args.examId ?? undefined },
             safety: ApiRequestSafety.sideEffectingGet,
+            headers,
           }),
     );
     const attemptId = examAttemptId(exam);
@@ -228,7 +276,7 @@ async function afterFailedCreate(
     await settleStart(context, args, state, userId);
     throw error;
   }
-  const found = await attemptCreatedAfter(context.api, baseline, args.examId, context.isShown);
+  const found = await attemptCreatedAfter(context.api, baseline, args, context.isShown);
   // The start record written before the request stays until the attempt is found.
   if (found === null) return pending(null);
   const attemptId = attemptIdOf(found);
@@ -247,7 +295,13 @@ async function reopen(
   userId: string | null,
   attemptId: number,
 ): Promise<ExamLoadOutcome> {
-  const record = await attemptRecord(context.api, attemptId);
+  let record: JsonObject | null = null;
+  let listFailure: { error: unknown } | null = null;
+  try {
+    record = await listedAttempt(context.api, attemptId);
+  } catch (error) {
+    listFailure = { error };
+  }
   const saved = await context.storage.read(attemptId, userId);
   if (submittedAttempt(record)) {
     await context.storage.delete(attemptId, userId).catch(() => undefined);
@@ -255,15 +309,28 @@ async function reopen(
   }
   if (saved !== null) {
     const status = textValue(saved, ['status']);
-    if (status !== 'expired' && status !== 'verificationPending' && isJsonObject(saved['exam'])) {
-      restore(state, saved);
-      return { kind: 'exam', exam: state.exam! };
+    if (isJsonObject(saved['exam']) && (status === 'active' || status === 'expired')) {
+      return restoredOutcome(state, saved);
     }
     return pending(attemptId);
   }
   if (record !== null) return pending(attemptId);
+  // Not knowing whether the server still has the attempt is not knowing that it is gone.
+  if (listFailure !== null) throw listFailure.error;
   throw new FormatError(attemptUnavailableMessage);
 }
+
+/** Answering goes on from the snapshot; an expired one only waits for its answers to be sent. */
+function restoredOutcome(state: ExamSessionState, saved: JsonObject): ExamLoadOutcome {
+  restore(state, saved);
+  if (textValue(saved, ['status']) !== 'expired') return { kind: 'exam', exam: state.exam! };
+  state.expired = true;
+  return state.answers.size > 0
+    ? { kind: 'expired', exam: state.exam! }
+    : pending(examAttemptIdOf(state));
+}
+
+const examAttemptIdOf = (state: ExamSessionState) => examAttemptId(state.exam);
 
 function restore(state: ExamSessionState, saved: JsonObject): void {
   const exam = jsonMap(saved['exam']);
@@ -278,4 +345,41 @@ function restore(state: ExamSessionState, saved: JsonObject): void {
   state.currentQuestion = Math.min(last, Math.max(0, Number.isFinite(current) ? current : 0));
   state.startedAt = parseUtcTimestamp(saved['startedAtUtc'] ?? null);
   state.endsAt = parseUtcTimestamp(saved['endsAtUtc'] ?? null);
+}
+
+/** The server will never take these answers: a refusal it gave with a reason, not an outage. */
+export function isFinalRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.statusCode === null) return false;
+  const status = error.statusCode;
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+/**
+ * Sends the answers of attempts that expired on this device before they could be sent, for the
+ * attempts the server still lists as open. True when any of them was taken or refused for good,
+ * so the list is worth reading again.
+ */
+export async function sendFrozenAnswers(
+  api: ApiClient,
+  storage: ExamAttemptStorage,
+  openAttemptIds: readonly number[],
+  userId: string | null,
+): Promise<boolean> {
+  let settled = false;
+  for (const attemptId of openAttemptIds) {
+    if (attemptId < 1) continue;
+    const saved = await storage.read(attemptId, userId);
+    if (saved === null || textValue(saved, ['status']) !== 'expired') continue;
+    if (!isJsonObject(saved['exam'])) continue;
+    const answers = restoredAnswers(saved['answers']);
+    if (answers.size === 0) continue;
+    const resourceId = Math.trunc(numberValue(saved, ['resourceId']));
+    const body = submissionBody(resourceId >= 1 ? resourceId : 0, attemptId, answers);
+    const outcome = await sendSubmission(api, attemptId, body, new CancelToken());
+    if (outcome.submitted || isFinalRefusal(outcome.error)) {
+      await storage.delete(attemptId, userId).catch(() => undefined);
+      settled = true;
+    }
+  }
+  return settled;
 }

@@ -91,6 +91,7 @@ describe('attemptCreatedAfter', () => {
   const attempt = (id: unknown, examId: number, submitted = false): JsonObject => ({
     AttemptId: id as number,
     ExamId: examId,
+    ResourceId: examId * 10,
     IsSubmitted: submitted,
   });
 
@@ -105,19 +106,29 @@ describe('attemptCreatedAfter', () => {
     ['the first submitted one when all are', [attempt(9, 5, true), attempt(8, 5, true)], [], 5, 9],
     ['none outside the baseline', [attempt(4, 5), attempt(3, 5)], [3, 4], 5, null],
     ['only attempts of the exam', [attempt(9, 6), attempt(8, 5)], [], 5, 8],
-    ['any exam without an exam id', [attempt(9, 6), attempt(8, 5)], [], null, 9],
+    ['by the resource without an exam id', [attempt(9, 6), attempt(8, 5)], [], null, 8],
     ['no id below 1', [attempt(0, 5), attempt(-2, 5), attempt('x', 5)], [], 5, null],
   ])('finds %s', async (_case, list, baseline, examId, expected) => {
     const { api } = routedApi(() => ({ status: 200, body: { totalCount: 4, data: list } }));
-    const found = await attemptCreatedAfter(api, new Set(baseline), examId);
+    const found = await attemptCreatedAfter(api, new Set(baseline), { examId, resourceId: 50 });
     expect(found === null ? null : attemptIdOf(found)).toBe(expected);
+  });
+
+  it('adopts nothing when neither the exam nor its resource is known', async () => {
+    const { api } = routedApi(() => ({ status: 200, body: [attempt(9, 6), attempt(8, 5)] }));
+    const exam = { examId: null, resourceId: 0 };
+    await expect(attemptCreatedAfter(api, new Set(), exam)).resolves.toBeNull();
   });
 
   it('finds nothing when the list fails or the screen has closed meanwhile', async () => {
     const failing = routedApi(() => ({ status: 503 }));
-    await expect(attemptCreatedAfter(failing.api, new Set(), 5)).resolves.toBeNull();
+    await expect(
+      attemptCreatedAfter(failing.api, new Set(), { examId: 5, resourceId: 0 }),
+    ).resolves.toBeNull();
     const listing = routedApi(() => ({ status: 200, body: [attempt(8, 5)] }));
-    await expect(attemptCreatedAfter(listing.api, new Set(), 5, () => false)).resolves.toBeNull();
+    await expect(
+      attemptCreatedAfter(listing.api, new Set(), { examId: 5, resourceId: 0 }, () => false),
+    ).resolves.toBeNull();
   });
 });
 

@@ -126,10 +126,15 @@ export async function attemptIds(api: ApiClient): Promise<Set<number>> {
 /** The list item of one attempt; null when it is not listed or the list cannot be read. */
 export async function attemptRecord(api: ApiClient, attemptId: number): Promise<JsonObject | null> {
   try {
-    return (await attemptList(api)).find((item) => attemptIdOf(item) === attemptId) ?? null;
+    return await listedAttempt(api, attemptId);
   } catch {
     return null;
   }
+}
+
+/** The list item of one attempt; null when it is not listed; a failure to read is passed on. */
+export async function listedAttempt(api: ApiClient, attemptId: number): Promise<JsonObject | null> {
+  return (await attemptList(api)).find((item) => attemptIdOf(item) === attemptId) ?? null;
 }
 
 /** When the server says the attempt started; null when it does not say or cannot be asked. */
@@ -140,15 +145,34 @@ export async function startedAtFor(api: ApiClient, attemptId: number): Promise<D
     : parseUtcTimestamp(textValue(item, ['startedAtUtc', 'StartedAtUtc']));
 }
 
+/** Which exam a start was for: by its id, or by its course resource when opened from a course. */
+export interface StartedExam {
+  readonly examId: number | null;
+  readonly resourceId: number;
+}
+
 /**
- * The attempt a start request created: the first unsubmitted attempt (of this exam, when the
- * exam is known) that is not in the baseline, else the first submitted one; null when there is
- * none or the list cannot be read.
+ * Whether a list item is an attempt of the exam. Known by neither id, no attempt can be told to
+ * be this exam's, so none is.
+ */
+export function isAttemptOf(item: JsonObject, exam: StartedExam): boolean {
+  if (exam.examId !== null)
+    return Math.trunc(numberValue(item, ['examId', 'ExamId'])) === exam.examId;
+  if (exam.resourceId >= 1) {
+    return Math.trunc(numberValue(item, ['resourceId', 'ResourceId'])) === exam.resourceId;
+  }
+  return false;
+}
+
+/**
+ * The attempt a start request created: the first unsubmitted attempt of this exam that is not
+ * in the baseline, else the first submitted one; null when there is none or the list cannot be
+ * read.
  */
 export async function attemptCreatedAfter(
   api: ApiClient,
   baseline: ReadonlySet<number>,
-  examId: number | null,
+  exam: StartedExam,
   isShown: () => boolean = () => true,
 ): Promise<JsonObject | null> {
   let items: JsonObject[];
@@ -161,8 +185,7 @@ export async function attemptCreatedAfter(
   let firstSubmitted: JsonObject | null = null;
   for (const item of items) {
     const id = attemptIdOf(item);
-    if (id < 1 || baseline.has(id)) continue;
-    if (examId !== null && Math.trunc(numberValue(item, ['examId', 'ExamId'])) !== examId) continue;
+    if (id < 1 || baseline.has(id) || !isAttemptOf(item, exam)) continue;
     if (!submittedAttempt(item)) return item;
     firstSubmitted ??= item;
   }
@@ -253,6 +276,18 @@ export function setAnswer(answers: AnswerMap, questionId: number, text: string):
 // ---------------------------------------------------------------------------------------------
 // What the session keeps
 
+/** A create request sent whose outcome is not known: what existed before it, and its key. */
+export interface UnconfirmedStart {
+  readonly baseline: ReadonlySet<number>;
+  /** Null for a start recorded before create requests carried one. */
+  readonly createKey: string | null;
+}
+
+/** A fresh key for one create request: 128 random bits, as hex. */
+export function newCreateKey(random: { bytes(count: number): Uint8Array }): string {
+  return Array.from(random.bytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 /** The state of one session that the load fills and every save writes. */
 export class ExamSessionState {
   answers: AnswerMap = new Map();
@@ -266,12 +301,14 @@ export class ExamSessionState {
   userId: string | null = null;
   /** Set once the server has the answers; nothing of the attempt is written after that. */
   submissionConfirmed = false;
+  /** Set when the server refused the answers for good; nothing is kept to send again. */
+  answersRefused = false;
   /**
    * The attempts that existed before this screen sent a create request whose outcome it has
    * not confirmed. Kept in memory beside the start record, so a retry never sends a second
    * create request even when the record could not be read back.
    */
-  unconfirmedStart: ReadonlySet<number> | null = null;
+  unconfirmedStart: UnconfirmedStart | null = null;
 }
 
 /** The snapshot of the attempt as the store keeps it; null while there is nothing to keep. */

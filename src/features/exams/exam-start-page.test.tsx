@@ -129,6 +129,10 @@ describe('starting an exam', () => {
     expect(dialogs()).toHaveLength(1);
     expect(screen.getByText('Continue exam')).toBeOnTheScreen();
     expect(screen.getByText('Cancel')).toBeOnTheScreen();
+    // The second tap of a double tap lands outside the dialog it opened: it stays.
+    fireEvent.press(screen.getByTestId('exam-start-dialog-backdrop'));
+    await settle();
+    expect(dialogs()).toHaveLength(1);
 
     fireEvent.press(screen.getByTestId('exam-start-cancel'));
     await settle();

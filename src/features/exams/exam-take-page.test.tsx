@@ -4,13 +4,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { NetworkState } from '@/core/network/network-service';
+import { Emitter } from '@/core/state/emitter';
 import { AppConfig } from '@/core/config/app-config';
 import { SecureKeys } from '@/core/storage/storage-keys';
 
 import { createTestPlatform, type TestPlatform } from '../../../test/platform/node-platform';
 import { ExamAttemptStorage } from './exam-attempt-storage';
 import { examSessionPaths } from './exam-session';
-import { examExpiredMessage, ExamTakePage, type ExamTakePageProps } from './exam-take-page';
+import {
+  examExpiredText,
+  examTimeIsUpText,
+  ExamTakePage,
+  type ExamTakePageProps,
+} from './exam-take-page';
+
+const [timeIsUp] = examTimeIsUpText;
+const timeIsUpShown = () => screen.queryByText(timeIsUp) !== null;
 import { asStackScreen, renderScreen, stackOf } from './testing/exam-screen-harness';
 import {
   FakeExamServer,
@@ -34,6 +43,7 @@ function tokenFor(user: string): string {
 }
 
 let platform: TestPlatform;
+const probeStream = new Emitter<NetworkState>();
 
 // Minutes of exam time are stepped through second by second.
 jest.setTimeout(30_000);
@@ -58,6 +68,8 @@ interface Setup {
   args?: Partial<ExamTakePageProps>;
   language?: 'en' | 'ar';
   server?: FakeExamServer;
+  /** The network service's health check; none leaves the harness's own. */
+  probe?: () => Promise<NetworkState>;
 }
 
 async function openExam(setup: Setup = {}) {
@@ -86,6 +98,9 @@ async function openExam(setup: Setup = {}) {
         secureStorage: platform.secureStore,
         platform,
         appConfig: config,
+        ...(setup.probe === undefined
+          ? {}
+          : { networkService: { stream: probeStream, probe: setup.probe } }),
       },
     },
     { examId: 77, resourceId: 0, examSerialNo: null, ...setup.args },
@@ -103,6 +118,15 @@ async function until(check: () => boolean, what: string): Promise<void> {
     });
   }
   throw new Error(`Still waiting for ${what}`);
+}
+
+/** Lets real file I/O and promise callbacks run a while. */
+async function settle() {
+  for (let i = 0; i < 20; i++) {
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
 }
 
 /** Moves the clock on a second at most at a time, drawing between steps as the app would. */
@@ -228,20 +252,26 @@ describe('ExamTakePage', () => {
     expect(countdown().text).toBe('--:--');
   });
 
-  it('with no answers at the deadline becomes expired, told in Arabic whatever the language', async () => {
-    const { server, storage } = await openExam({ durationMinutes: 1 });
-    await advance(55_000);
-    await until(() => screen.queryByText(examExpiredMessage) !== null, 'the expiry');
-    expect(posts(server)).toBe(0);
-    const attemptId = server.attempts[0]!.id;
-    await until(() => true, 'the save');
-    expect(await storage.read(attemptId, userId)).toMatchObject({ status: 'expired' });
-  });
+  it.each([
+    ['en', examExpiredText[0]],
+    ['ar', examExpiredText[1]],
+  ] as const)(
+    'with no answers at the deadline becomes expired, told in the interface’s language (%s)',
+    async (language, told) => {
+      const { server, storage } = await openExam({ durationMinutes: 1, language });
+      await advance(55_000);
+      await until(() => screen.queryByText(told) !== null, 'the expiry');
+      expect(posts(server)).toBe(0);
+      const attemptId = server.attempts[0]!.id;
+      await until(() => true, 'the save');
+      expect(await storage.read(attemptId, userId)).toMatchObject({ status: 'expired' });
+    },
+  );
 
-  it.each<[string, boolean, boolean, 'result' | 'expired']>([
+  it.each<[string, boolean, boolean, 'result' | 'late']>([
     ['automatic, stored by the server', true, true, 'result'],
-    ['automatic, never stored', true, false, 'expired'],
-    ['manual, never stored', false, false, 'expired'],
+    ['automatic, never stored', true, false, 'late'],
+    ['manual, never stored', false, false, 'late'],
   ])(
     'cancels a submission in flight at the deadline and asks for its outcome (%s)',
     async (_case, automatic, processed, ending) => {
@@ -272,10 +302,13 @@ describe('ExamTakePage', () => {
           );
           await advance(1_000);
         }
-        await until(() => screen.queryByText(examExpiredMessage) !== null, 'the expiry');
-        expect(resultShown()).toBe(false);
+        // Expired: the answers as they stood at the deadline go again, late, and are taken.
+        await until(resultShown, 'the late result');
+        expect(server.requests(examSessionPaths.submit)[1]!.body).toEqual(
+          server.requests(examSessionPaths.submit)[0]!.body,
+        );
       }
-      expect(posts(server)).toBe(1);
+      expect(posts(server)).toBe(ending === 'result' ? 1 : 2);
     },
   );
 
@@ -356,19 +389,95 @@ describe('ExamTakePage', () => {
     expect(posts(server)).toBe(2);
   });
 
-  it('does not send it when back online after the deadline', async () => {
-    const { server, stream } = await openExam({ durationMinutes: 1 });
+  it('offline at the deadline freezes the answers and sends them once back online', async () => {
+    const { server, stream, storage } = await openExam({ durationMinutes: 1 });
     server.failAlways(examSessionPaths.submit, 'offline');
     typeAnswer(31, 'Offline for good');
     await advance(61_000);
-    await until(() => screen.queryByText(examExpiredMessage) !== null, 'the expiry');
+    await until(timeIsUpShown, 'the expired panel');
+    // Nothing to change any more: the questions give way to the panel, and leaving asks nothing.
+    expect(screen.queryByTestId('exam-questions')).toBeNull();
+    const attemptId = server.attempts[0]!.id;
+    expect(await storage.read(attemptId, userId)).toMatchObject({
+      status: 'expired',
+      answers: { 31: 'Offline for good' },
+    });
     const sent = posts(server);
-    expect(sent).toBeGreaterThanOrEqual(1);
-    server.heal(examSessionPaths.submit);
-    act(() => stream.emit(NetworkState.online));
     await advance(5_000);
     expect(posts(server)).toBe(sent);
-    expect(resultShown()).toBe(false);
+    server.heal(examSessionPaths.submit);
+    act(() => stream.emit(NetworkState.online));
+    await until(resultShown, 'the result');
+    expect(posts(server)).toBe(sent + 1);
+    expect(server.attempts[0]!.answers).toEqual([{ questionId: 31, answer: 'Offline for good' }]);
+    expect(await storage.read(attemptId, userId)).toBeNull();
+  });
+
+  it('asks the server now and then while frozen answers wait, and sends them once it answers', async () => {
+    let reachable = false;
+    const probe = jest.fn(async () => (reachable ? NetworkState.online : NetworkState.degraded));
+    const { server } = await openExam({ durationMinutes: 1, probe });
+    server.failAlways(examSessionPaths.submit, 'offline');
+    typeAnswer(31, 'Waiting');
+    await advance(61_000);
+    await until(timeIsUpShown, 'the expired panel');
+    server.heal(examSessionPaths.submit);
+    const sent = posts(server);
+    await advance(5_000);
+    await settle();
+    expect(posts(server)).toBe(sent);
+    // The network came back with no change announced; the next look at the server finds it.
+    reachable = true;
+    await advance(5_000);
+    await until(resultShown, 'the result');
+    expect(posts(server)).toBe(sent + 1);
+  });
+
+  it('reopens an expired attempt and sends its frozen answers; a final refusal is shown and forgotten', async () => {
+    const server = new FakeExamServer({
+      examId: 77,
+      resourceId: 5,
+      durationMinutes: 1,
+      questions: sampleQuestions,
+    });
+    const storage = new ExamAttemptStorage({
+      files: platform.files,
+      storageNamespace: () => config.storageNamespace,
+    });
+    const expiredSnapshot = (attemptId: number) =>
+      storage.write(
+        attemptId,
+        {
+          attemptId,
+          examId: 77,
+          resourceId: 5,
+          exam: { examSerialNo: attemptId, durationMinutes: 1, questions: sampleQuestions },
+          answers: { 33: '331' },
+          currentQuestion: 2,
+          startedAtUtc: new Date(Date.now() - 120_000).toISOString(),
+          endsAtUtc: new Date(Date.now() - 60_000).toISOString(),
+          status: 'expired',
+          lastSavedAtUtc: new Date().toISOString(),
+        },
+        userId,
+      );
+    const taken = server.addAttempt(new Date(Date.now() - 120_000));
+    await expiredSnapshot(taken);
+    const first = await openExam({ server, args: { examId: null, examSerialNo: taken } });
+    await until(resultShown, 'the result');
+    expect(server.attempts.find((a) => a.id === taken)!.answers).toEqual([
+      { questionId: 33, answer: '331' },
+    ]);
+    first.view.unmount();
+
+    const refused = server.addAttempt(new Date(Date.now() - 120_000));
+    await expiredSnapshot(refused);
+    server.failNext(examSessionPaths.submit, { status: 409 });
+    await openExam({ server, args: { examId: null, examSerialNo: refused } });
+    await until(() => screen.queryByTestId('exam-take-refused') !== null, 'the refusal');
+    expect(screen.getByText('Refused with 409')).toBeOnTheScreen();
+    await settle();
+    expect(await storage.read(refused, userId)).toBeNull();
   });
 
   it('asks before leaving with answers, leaves at once without, and holds still while submitting', async () => {
@@ -411,24 +520,37 @@ describe('ExamTakePage', () => {
     ['refused', { status: 403 }, 'exam-take-failed', 'exam-take-cancel'],
     ['lost after the server made it', 'lost', 'exam-take-pending', 'exam-take-retry'],
     ['failing with 503', { status: 503 }, 'exam-take-pending', 'exam-take-retry'],
-  ])('shows a create request %s and never sends another', async (_case, fault, panel, button) => {
-    const server = new FakeExamServer({
-      examId: 77,
-      resourceId: 5,
-      durationMinutes: 10,
-      questions: sampleQuestions,
-    });
-    server.failNext(examSessionPaths.createByExam, fault);
-    await openExam({ server });
-    expect(screen.getByTestId(panel)).toBeOnTheScreen();
-    expect(screen.getByTestId(button)).toBeOnTheScreen();
-    if (button === 'exam-take-retry') {
-      await tap(button);
-      await until(() => screen.queryByTestId(panel) !== null, 'the retried load');
-      expect(screen.getByText('Attempt in progress — Pending')).toBeOnTheScreen();
-    }
-    expect(server.requests(examSessionPaths.createByExam)).toHaveLength(1);
-  });
+  ])(
+    'shows a create request %s, and a retry sends it with the same key',
+    async (_case, fault, panel, button) => {
+      const server = new FakeExamServer({
+        examId: 77,
+        resourceId: 5,
+        durationMinutes: 10,
+        questions: sampleQuestions,
+      });
+      server.failNext(examSessionPaths.createByExam, fault);
+      await openExam({ server });
+      expect(screen.getByTestId(panel)).toBeOnTheScreen();
+      expect(screen.getByTestId(button)).toBeOnTheScreen();
+      expect(screen.queryByText('Attempt in progress — Pending') !== null).toBe(
+        panel === 'exam-take-pending',
+      );
+      const made = server.attempts.length;
+      if (button === 'exam-take-retry') {
+        await tap(button);
+        await until(() => screen.queryByTestId('exam-questions') !== null, 'the retried load');
+        const creates = server.requests(examSessionPaths.createByExam);
+        expect(creates).toHaveLength(2);
+        expect(creates[1]!.key).toBe(creates[0]!.key);
+        expect(creates[0]!.key).toMatch(/^[0-9a-f]{32}$/);
+        // A lost create made its attempt already; the retry goes on with it.
+        expect(server.attempts).toHaveLength(Math.max(made, 1));
+      } else {
+        expect(server.requests(examSessionPaths.createByExam)).toHaveLength(1);
+      }
+    },
+  );
 
   it('offers the result of an attempt that was submitted, and retries a list it could not read', async () => {
     const server = new FakeExamServer({

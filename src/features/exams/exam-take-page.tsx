@@ -40,6 +40,7 @@ import {
   examQuestions,
   ExamSessionState,
   isAnswered,
+  newCreateKey,
   questionIdOf,
   sendSubmission,
   setAnswer,
@@ -49,6 +50,7 @@ import {
 } from './exam-session';
 import {
   currentUserId,
+  isFinalRefusal,
   loadExamSession,
   saveSnapshot as saveSessionSnapshot,
   type ExamLoadOutcome,
@@ -89,10 +91,18 @@ const texts = {
   ],
   continueExam: ['Continue exam', 'متابعة الحل'],
   leave: ['Leave', 'مغادرة'],
+  timeIsUp: [
+    'Time is up. Your answers will be sent when you are back online.',
+    'انتهى الوقت. سيتم إرسال إجاباتك عند عودة الاتصال بالإنترنت.',
+  ],
+  expiredUnanswered: [
+    'The exam time is over and no answers were sent.',
+    'انتهى وقت الامتحان ولم يتم إرسال الإجابات.',
+  ],
 } as const;
 
-/** Shown in both languages alike. */
-export const examExpiredMessage = 'انتهى وقت الامتحان ولم يتم إرسال الإجابات.';
+export const examTimeIsUpText = texts.timeIsUp;
+export const examExpiredText = texts.expiredUnanswered;
 const expiredMessageMs = 4000;
 /** How long a transient message stays by default. */
 const messageMs = 4000;
@@ -100,6 +110,8 @@ export const examDeadlineReason = 'Exam deadline reached';
 export const examResultScreen = 'ExamResultPage';
 
 const snapshotDebounceMs = 250;
+/** How often the server is asked after while answers frozen at the deadline wait. */
+const lateProbeMs = 5000;
 const tickMs = 1000;
 /** The automatic submission starts when this little time is left. */
 const autoSubmitLeadMs = 5000;
@@ -128,6 +140,10 @@ interface Live {
   submitCancelToken: CancelToken | null;
   /** The last submission failure shown, and when. */
   lastFailure: { text: string; at: number } | null;
+  /** Why the server will never take the frozen answers; null while it may. */
+  lateRefusal: unknown;
+  /** Asks now and then whether the server can be reached, while frozen answers wait. */
+  lateTimer: ReturnType<typeof setInterval> | null;
 }
 
 /**
@@ -155,6 +171,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     submitDeadlineTimer: null,
     submitCancelToken: null,
     lastFailure: null,
+    lateRefusal: null,
+    lateTimer: null,
   }));
   const [context] = useState<ExamSessionContext>(() => ({
     get api() {
@@ -164,6 +182,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     readUserId: () => storedUserId(container.secureStorage, container.appConfig.storageNamespace),
     now: () => new Date(),
     isShown: () => scope.isShown(),
+    newCreateKey: () => newCreateKey(container.platform.secureRandom),
   }));
   const [loadGeneration, setLoadGeneration] = useState(0);
   const [outcome, setOutcome] = useState<AsyncValue<ExamLoadOutcome>>(AsyncValue.loading());
@@ -221,7 +240,9 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   const markExpired = async () => {
     if (!scope.isShown()) return;
     session.expired = true;
+    cancelSnapshotTimer();
     redraw();
+    // The answers as they stood at the deadline are the ones that go, now or later.
     await saveSnapshot().catch(() => undefined);
     if (!scope.isShown()) return;
     // The failure of the last try, if it still shows, is old news now.
@@ -229,7 +250,46 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       messenger.hideCurrent();
     }
     live.lastFailure = null;
-    messenger.show(examExpiredMessage, { durationMs: expiredMessageMs });
+    if (session.answers.size > 0) {
+      void sendLate();
+      return;
+    }
+    messenger.show(l10n.t(texts.expiredUnanswered), { durationMs: expiredMessageMs });
+  };
+
+  /**
+   * Sends the answers frozen at the deadline. A failure that may pass (no connection, the
+   * server down) waits for the next time the device is online; a refusal is final.
+   */
+  const sendLate = async () => {
+    const attemptId = examAttemptId(session.exam);
+    if (live.submitting || !session.expired || session.answers.size === 0 || attemptId < 1) return;
+    if (live.lateRefusal !== null || session.submissionConfirmed) return;
+    live.submitting = true;
+    redraw();
+    const token = new CancelToken();
+    live.submitCancelToken = token;
+    try {
+      const body = submissionBody(session.resourceId, attemptId, session.answers);
+      const result = await sendSubmission(scope.api, attemptId, body, token);
+      if (result.submitted) {
+        await openSubmittedResult(attemptId);
+        return;
+      }
+      if (!isFinalRefusal(result.error)) {
+        waitToSendLate();
+      } else {
+        live.lateRefusal = result.error;
+        session.answersRefused = true;
+        cancelSnapshotTimer();
+        const userId = await currentUserId(context, session);
+        await container.examAttemptStorage.delete(attemptId, userId).catch(() => undefined);
+      }
+    } finally {
+      if (live.submitCancelToken === token) live.submitCancelToken = null;
+      live.submitting = false;
+      if (scope.isShown()) redraw();
+    }
   };
 
   const openResult = (attemptId: number) =>
@@ -324,6 +384,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       if (live.submitCancelToken === token) live.submitCancelToken = null;
       live.submitting = false;
       if (scope.isShown()) redraw();
+      // Expired while this try was out: the frozen answers go now that it has ended.
+      if (session.expired && scope.isShown()) void sendLate();
     }
   };
 
@@ -342,7 +404,36 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     }, tickMs);
   };
 
+  const stopWaitingToSendLate = () => {
+    if (live.lateTimer !== null) clearInterval(live.lateTimer);
+    live.lateTimer = null;
+  };
+
+  /**
+   * A network that comes back soon after the last look at the server is not announced until
+   * the next one: so while answers wait, the server is asked after now and then.
+   */
+  const waitToSendLate = () => {
+    if (live.lateTimer !== null) return;
+    live.lateTimer = setInterval(() => {
+      if (!scope.isShown() || session.submissionConfirmed || live.lateRefusal !== null) {
+        stopWaitingToSendLate();
+        return;
+      }
+      void Promise.resolve()
+        .then(() => container.networkService.probe())
+        .then((state) => {
+          if (state === NetworkState.online) void ops.current.sendLate();
+        })
+        .catch(() => undefined);
+    }, lateProbeMs);
+  };
+
   const retryWhenOnline = (state: NetworkState) => {
+    if (state === NetworkState.online && session.expired) {
+      void sendLate();
+      return;
+    }
     if (state !== NetworkState.online || !live.retryWhenOnline) return;
     if (session.endsAt === null || deadlinePassed() || live.submitting || session.expired) return;
     live.retryWhenOnline = false;
@@ -353,7 +444,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   const mayLeave = () =>
     live.discardConfirmed ||
     session.submissionConfirmed ||
-    (!live.submitting && session.answers.size === 0);
+    // Expired, the answers can no longer change; they stay on the device until they are sent.
+    (!live.submitting && (session.answers.size === 0 || session.expired));
 
   const confirmDiscard = async (leave: NavigationAction) => {
     if (live.confirmingLeave) return;
@@ -377,8 +469,15 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     if (!live.submitting && session.answers.size > 0) void confirmDiscard(leave);
   };
 
-  const ops = useRef({ submit, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack });
-  ops.current = { submit, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack };
+  const ops = useRef({
+    submit,
+    sendLate,
+    ensureDeadlineTimer,
+    retryWhenOnline,
+    mayLeave,
+    holdBack,
+  });
+  ops.current = { submit, sendLate, ensureDeadlineTimer, retryWhenOnline, mayLeave, holdBack };
   const background = useRef({ cancelSnapshotTimer, saveInBackground });
   background.current = { cancelSnapshotTimer, saveInBackground };
 
@@ -392,7 +491,10 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     }
     loadFuture.current.future.then(
       (value) => {
-        if (current && scope.isShown()) setOutcome(AsyncValue.data(value));
+        if (!current || !scope.isShown()) return;
+        setOutcome(AsyncValue.data(value));
+        // Answers frozen on an earlier opening go as soon as the attempt is open again.
+        if (value.kind === 'expired') void ops.current.sendLate();
       },
       (error: unknown) => {
         if (current && scope.isShown()) setOutcome(AsyncValue.error(error));
@@ -422,6 +524,8 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
       if (live.submitDeadlineTimer !== null) clearTimeout(live.submitDeadlineTimer);
       live.submitDeadlineTimer = null;
       live.submitCancelToken?.cancel(examDeadlineReason);
+      if (live.lateTimer !== null) clearInterval(live.lateTimer);
+      live.lateTimer = null;
     };
   }, [container, session, live]);
 
@@ -499,6 +603,31 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
         testID="exam-take-submitted"
       />
     );
+  } else if (
+    outcome.value.kind === 'expired' ||
+    (showsQuestionsOf(outcome) && session.expired && session.answers.size > 0)
+  ) {
+    const refusal = live.lateRefusal;
+    body = (
+      <Panel
+        icon={refusal === null ? 'timer-sand' : 'alert-circle-outline'}
+        text={refusal === null ? l10n.t(texts.timeIsUp) : localizedUserMessage(l10n, refusal)}
+        action={
+          refusal === null ? (
+            <KavButton
+              icon="refresh"
+              loading={live.submitting}
+              disabled={live.submitting}
+              onPress={() => void sendLate()}
+              testID="exam-take-send-late"
+            >
+              {l10n.t(texts.retry)}
+            </KavButton>
+          ) : undefined
+        }
+        testID={refusal === null ? 'exam-take-expired' : 'exam-take-refused'}
+      />
+    );
   } else if (outcome.value.kind === 'verificationPending') {
     body = (
       <Panel
@@ -554,6 +683,9 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     </KavScreen>
   );
 }
+
+const showsQuestionsOf = (outcome: AsyncValue<ExamLoadOutcome>) =>
+  outcome.kind === 'data' && outcome.value.kind === 'exam';
 
 function Panel({
   icon,

@@ -3,7 +3,12 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { ExamsPage, studentExamsPath } from './exams-page';
+import { createTestPlatform } from '../../../test/platform/node-platform';
+import { itemAttemptId } from './exam-attempt-status';
+import { ExamAttemptStorage } from './exam-attempt-storage';
+import { examSessionPaths } from './exam-session';
+import { ExamsPage, loadStudentExamsSendingFrozen, studentExamsPath } from './exams-page';
+import { FakeExamServer, sampleQuestions } from './testing/exam-session-server';
 import {
   apiAnswering,
   renderScreen,
@@ -91,14 +96,63 @@ describe('ExamsPage', () => {
     [0, 'ExamStartPage', { examId: 12, resourceId: 0, title: 'Algebra' }],
     [1, 'ExamTakePage', { examId: null, resourceId: 0, examSerialNo: 71 }],
     [2, 'ExamResultPage', { attemptId: 72 }],
-  ])('opens item %i on %s and finds the list as it was on return', async (index, name, params) => {
+  ])('opens item %i on %s and reads the list again on return', async (index, name, params) => {
     const { navigation, listRequests } = await renderList({ status: 200, body: mixed });
     fireEvent.press(screen.getByTestId(`exam-card-${index}-action`));
     await settle();
     expect(opened(name)).toEqual(params);
-    await act(async () => navigation.goBack());
-    expect(shownCards()).toHaveLength(4);
     expect(listRequests()).toBe(1);
+    await act(async () => navigation.goBack());
+    await settle();
+    // An attempt may have been started or sent meanwhile.
+    expect(listRequests()).toBe(2);
+    expect(shownCards()).toHaveLength(4);
+  });
+
+  it('shows each exam’s course, time limit, attempt date and, once graded, its score', async () => {
+    await renderList({
+      status: 200,
+      body: [
+        {
+          attemptId: 0,
+          examId: 12,
+          examTitle: 'Algebra',
+          courseTitle: 'Maths',
+          durationMinutes: 1,
+        },
+        {
+          attemptId: 72,
+          examId: 14,
+          examTitle: 'Chemistry',
+          CourseTitle: 'Science',
+          submittedAtUtc: at,
+          scorePercent: 87.5,
+          submittedLate: true,
+        },
+        {
+          attemptId: 73,
+          examId: 15,
+          examTitle: 'Essay',
+          submittedAtUtc: at,
+          stateId: 2,
+          scorePercent: 40,
+        },
+        { attemptId: 74, examId: 16, examTitle: 'Open', startedAtUtc: at, durationMinutes: 30 },
+      ],
+    });
+    expect(card(0).getByTestId('exam-card-0-course')).toHaveTextContent('Course: Maths');
+    expect(card(0).getByTestId('exam-card-0-time')).toHaveTextContent('Available time: 1 minute');
+    expect(card(0).queryByTestId('exam-card-0-date')).toBeNull();
+    expect(card(1).getByTestId('exam-card-1-course')).toHaveTextContent('Course: Science');
+    expect(card(1).getByTestId('exam-card-1-date')).toHaveTextContent(/^Submitted: .*2025/);
+    expect(card(1).getByTestId('exam-card-1-score')).toHaveTextContent('Score: 87.5%');
+    expect(chip(1)).toBe('Submitted late');
+    expect(card(2).getByTestId('exam-card-2-score')).toHaveTextContent(
+      'Waiting for manual grading',
+    );
+    expect(chip(2)).toBe('Submitted');
+    expect(card(3).getByTestId('exam-card-3-date')).toHaveTextContent(/^Started: .*2025/);
+    expect(card(3).queryByTestId('exam-card-3-score')).toBeNull();
   });
 
   it('filters by status without asking the server again', async () => {
@@ -175,5 +229,60 @@ describe('ExamsPage', () => {
     fireEvent.press(screen.getByTestId('exams-filter-available'));
     await settle();
     expect(screen.getByText('لا توجد اختبارات بهذه الحالة حاليًا.')).toBeOnTheScreen();
+  });
+});
+
+describe('loadStudentExamsSendingFrozen', () => {
+  const namespace = 'kavoni.kavoni.enterprise';
+  const snapshot = (attemptId: number, status: string, answers: Record<string, string>) => ({
+    attemptId,
+    examId: 77,
+    resourceId: 5,
+    exam: { examSerialNo: attemptId, durationMinutes: 1, questions: sampleQuestions },
+    answers,
+    currentQuestion: 0,
+    startedAtUtc: '2025-03-01T07:58:00.000Z',
+    endsAtUtc: '2025-03-01T07:59:00.000Z',
+    status,
+    lastSavedAtUtc: '2025-03-01T07:59:00.000Z',
+  });
+
+  it('sends the answers of attempts that ran out here, and lists them submitted', async () => {
+    const platform = createTestPlatform();
+    try {
+      const server = new FakeExamServer({
+        examId: 77,
+        resourceId: 5,
+        durationMinutes: 1,
+        questions: sampleQuestions,
+      });
+      const storage = new ExamAttemptStorage({
+        files: platform.files,
+        storageNamespace: () => namespace,
+      });
+      const frozen = server.addAttempt(new Date('2025-03-01T07:58:00.000Z'));
+      const answering = server.addAttempt(new Date('2025-03-01T07:58:00.000Z'));
+      const elsewhere = server.addAttempt(new Date('2025-03-01T07:58:00.000Z'));
+      await storage.write(frozen, snapshot(frozen, 'expired', { 33: '331' }), 'u1');
+      await storage.write(answering, snapshot(answering, 'active', { 33: '332' }), 'u1');
+      await storage.write(elsewhere, snapshot(elsewhere, 'expired', { 33: '331' }), 'u2');
+
+      const items = await loadStudentExamsSendingFrozen(server.api, storage, async () => 'u1');
+      const submitted = items.filter((item) => item['isSubmitted'] === true).map(itemAttemptId);
+      expect(submitted).toEqual([frozen]);
+      expect(server.requests(examSessionPaths.submit).map((r) => r.body)).toEqual([
+        { resourceId: 5, examSerialNo: frozen, answers: [{ questionId: 33, answer: '331' }] },
+      ]);
+      expect(await storage.read(frozen, 'u1')).toBeNull();
+      expect(await storage.read(answering, 'u1')).not.toBeNull();
+
+      // A send that cannot reach the server leaves the answers for the next opening.
+      await storage.write(elsewhere, snapshot(elsewhere, 'expired', { 33: '331' }), 'u1');
+      server.failAlways(examSessionPaths.submit, 'offline');
+      await loadStudentExamsSendingFrozen(server.api, storage, async () => 'u1');
+      expect(await storage.read(elsewhere, 'u1')).not.toBeNull();
+    } finally {
+      platform.dispose();
+    }
   });
 });

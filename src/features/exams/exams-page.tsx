@@ -4,7 +4,7 @@ import {
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
-import { useState, type ReactElement } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -15,9 +15,9 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
-import { jsonList, jsonMap } from '@/core/api/json-utils';
+import { formatDateTime, formatNumber, formatPercent } from '@/core/localization/formatters';
+import { useContainer } from '@/core/state/container-context';
 import type { RootStackParamList } from '@/core/navigation/screens';
 import {
   KavButton,
@@ -28,6 +28,7 @@ import {
   KavStatusChip,
   kavBoldText,
   kavStatusColors,
+  kavTokens,
   useTextStart,
   type KavIcon,
 } from '@/core/ui/kav-ui';
@@ -38,10 +39,18 @@ import {
   ExamAttemptStatus,
   examAttemptStatus,
   examAttemptStatuses,
+  examCardDetails,
   itemAttemptId,
   itemExamId,
   itemExamTitle,
+  type ExamCardDetails,
 } from './exam-attempt-status';
+import { storedUserId } from './exam-session';
+import {
+  loadStudentExams,
+  loadStudentExamsSendingFrozen,
+  studentExamsPath,
+} from './exam-list-load';
 
 const texts = {
   title: ['Exams', 'الاختبارات'],
@@ -57,16 +66,16 @@ const texts = {
   reviewAndStart: ['Review and start exam', 'مراجعة وبدء الاختبار'],
   attemptInProgress: ['Attempt in progress', 'محاولة قيد الحل'],
   viewResult: ['View result', 'شاهد النتيجة'],
+  submittedLate: ['Submitted late', 'أُرسلت متأخرة'],
+  course: ['Course', 'الكورس'],
+  availableTime: ['Available time', 'المدة المتاحة'],
+  started: ['Started', 'بدأت'],
+  submittedOn: ['Submitted', 'أُرسلت'],
+  score: ['Score', 'الدرجة'],
+  awaitingGrading: ['Waiting for manual grading', 'بانتظار التصحيح اليدوي'],
 } as const;
 
-export const studentExamsPath = '/api/Course/GetStudentExams';
-
-/** The student's exams and attempts, in the server's order. */
-export async function loadStudentExams(api: ApiClient): Promise<JsonObject[]> {
-  return jsonList(await api.get(studentExamsPath, { retrySafe: true })).map((item) =>
-    jsonMap(item),
-  );
-}
+export { loadStudentExams, loadStudentExamsSendingFrozen, studentExamsPath };
 
 const allSegment = 'all';
 
@@ -110,7 +119,19 @@ const cardLooks: Readonly<Record<ExamAttemptStatus, CardLook>> = {
  */
 export function ExamsPage() {
   const l10n = useL10n();
+  const container = useContainer();
+  const navigation = useNavigation();
   const [filter, setFilter] = useState<ExamAttemptStatus | null>(null);
+  const reload = useRef<(() => Promise<void>) | null>(null);
+
+  // Back from a session or a result the list may be out of date: an attempt started, sent.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        void reload.current?.().catch(() => undefined);
+      }),
+    [navigation],
+  );
 
   return (
     <View style={styles.page} testID="exams-page">
@@ -137,12 +158,17 @@ export function ExamsPage() {
       </View>
       <View style={styles.fill}>
         <AsyncView<JsonObject[]>
-          loader={loadStudentExams}
+          loader={(api) =>
+            loadStudentExamsSendingFrozen(api, container.examAttemptStorage, () =>
+              storedUserId(container.secureStorage, container.appConfig.storageNamespace),
+            )
+          }
           isEmptyValue={(items) => items.length === 0}
           selfScrolling
-          builder={(items, { refreshControl }) => (
-            <ExamList items={items} filter={filter} refreshControl={refreshControl} />
-          )}
+          builder={(items, meta) => {
+            reload.current = meta.reload;
+            return <ExamList items={items} filter={filter} refreshControl={meta.refreshControl} />;
+          }}
         />
       </View>
     </View>
@@ -208,6 +234,7 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
   const attemptId = itemAttemptId(item);
   const examId = itemExamId(item);
   const title = itemExamTitle(item, l10n.t(texts.exam));
+  const details = examCardDetails(item);
 
   const open = () => {
     switch (status) {
@@ -245,12 +272,26 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
         <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
           {title}
         </Text>
+        {details.course !== '' && (
+          <Text
+            variant="bodyMedium"
+            style={[styles.muted, { textAlign }]}
+            testID={testID && `${testID}-course`}
+          >
+            {`${l10n.t(texts.course)}: ${details.course}`}
+          </Text>
+        )}
         <KavStatusChip
-          label={l10n.t(look.chip)}
+          label={l10n.t(
+            status === ExamAttemptStatus.completed && details.late
+              ? texts.submittedLate
+              : look.chip,
+          )}
           icon={look.icon}
           color={look.color}
           testID={testID && `${testID}-status`}
         />
+        <DetailLines details={details} status={status} testID={testID} />
         <KavButton
           mode="outlined"
           onPress={open}
@@ -264,8 +305,57 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
   );
 }
 
+function DetailLines({
+  details,
+  status,
+  testID,
+}: {
+  details: ExamCardDetails;
+  status: ExamAttemptStatus;
+  testID?: string;
+}) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const lines: { key: string; text: string }[] = [];
+  if (details.durationMinutes > 0) {
+    const d = details.durationMinutes;
+    lines.push({
+      key: 'time',
+      text: `${l10n.t(texts.availableTime)}: ${l10n.examDurationMinutes(d, formatNumber(l10n, d))}`,
+    });
+  }
+  if (status !== ExamAttemptStatus.available) {
+    const when = status === ExamAttemptStatus.completed ? details.submittedAt : details.startedAt;
+    if (when !== null) {
+      const label = status === ExamAttemptStatus.completed ? texts.submittedOn : texts.started;
+      lines.push({ key: 'date', text: `${l10n.t(label)}: ${formatDateTime(l10n, when)}` });
+    }
+  }
+  if (status === ExamAttemptStatus.completed) {
+    if (details.awaitingGrading) {
+      lines.push({ key: 'score', text: l10n.t(texts.awaitingGrading) });
+    } else if (details.scorePercent !== null) {
+      const percent = formatPercent(l10n, details.scorePercent, { decimalDigits: 1 });
+      lines.push({ key: 'score', text: `${l10n.t(texts.score)}: ${percent}` });
+    }
+  }
+  if (lines.length === 0) return null;
+  // One line, so a card stays short enough for a phone to show several.
+  return (
+    <Text variant="bodyMedium" style={{ textAlign }} testID={testID && `${testID}-details`}>
+      {lines.map((line, index) => (
+        <Fragment key={line.key}>
+          {index > 0 && ' · '}
+          <Text testID={testID && `${testID}-${line.key}`}>{line.text}</Text>
+        </Fragment>
+      ))}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  muted: { color: kavTokens.mutedColor },
   top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
   fill: { flex: 1 },
   list: { padding: 16 },

@@ -36,6 +36,8 @@ export interface SentExamRequest {
   readonly path: string;
   readonly query: Readonly<Record<string, string>>;
   readonly body: JsonObject | null;
+  /** The idempotency key the request carried, if any. */
+  readonly key: string | null;
 }
 
 interface Attempt {
@@ -76,6 +78,10 @@ export const sampleQuestions: JsonObject[] = [
   },
 ];
 
+function headerText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 function reply(config: InternalAxiosRequestConfig, status: number, body: unknown): AxiosResponse {
   const response: AxiosResponse = {
     status,
@@ -95,6 +101,8 @@ export class FakeExamServer {
   /** The server's clock, in step with the fake timers a test runs. */
   now: () => Date = () => new Date();
   private nextAttemptId = 701;
+  /** Create keys and the attempt each first made: a repeat answers that attempt again. */
+  private readonly createKeys = new Map<string, number>();
   private readonly faults = new Map<string, ExamFault[]>();
 
   constructor(readonly exam: FakeExam) {
@@ -149,6 +157,7 @@ export class FakeExamServer {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams.entries()),
       body: isJsonObject(body) ? body : null,
+      key: headerText(config.headers?.['Idempotency-Key']),
     };
     this.sent.push(request);
     const queue = this.faults.get(request.path);
@@ -193,6 +202,7 @@ export class FakeExamServer {
             data: [...this.attempts].reverse().map((attempt) => ({
               attemptId: attempt.id,
               examId: this.exam.examId,
+              resourceId: this.exam.resourceId,
               startedAtUtc: attempt.startedAt.toISOString(),
               submittedAtUtc: attempt.submittedAt?.toISOString() ?? null,
               isSubmitted: attempt.submittedAt !== null,
@@ -201,7 +211,9 @@ export class FakeExamServer {
         };
       case examSessionPaths.createByExam:
       case examSessionPaths.createByResource: {
-        const id = this.addAttempt(this.now());
+        const earlier = request.key === null ? undefined : this.createKeys.get(request.key);
+        const id = earlier ?? this.addAttempt(this.now());
+        if (request.key !== null) this.createKeys.set(request.key, id);
         return {
           status: 200,
           body: {
