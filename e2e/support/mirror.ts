@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import type { Language } from './app';
 
 /**
@@ -367,6 +368,7 @@ export async function expectMirrored(
   await settle(page);
   const report = await page.evaluate(audit, input);
   expect(report.problems, `${screen} in ${language}`).toEqual([]);
+  await expectAccessible(page, `${screen} in ${language}`);
 
   const empty = await page.evaluate(() => {
     const marked: number[] = [];

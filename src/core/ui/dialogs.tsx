@@ -99,6 +99,9 @@ export function DialogHost() {
     };
   }, []);
 
+  // An empty portal still lays a transparent layer over the whole screen, which hides the
+  // content from checks of what shows and from tools that read the page.
+  if (entries.length === 0) return null;
   return (
     <Portal>
       {entries.map((entry) =>

@@ -2,8 +2,13 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useL10n } from '@/l10n/app-localizations';
+
 import { kavBoldText } from './fonts';
+import { KavIconButton } from './icon-button';
 import { kavTokens } from './theme';
+
+const texts = { back: ['Back', 'رجوع'] } as const;
 
 export interface KavTopBarProps {
   /** Left out, the bar has no title (the screen's header carries it). */
@@ -18,10 +23,16 @@ export interface KavTopBarProps {
 
 /** The app's top bar: the page background, #172033 text and icons, no shadow, title at the start. */
 export function KavTopBar({ title, onBack, backTestID, actions, testID }: KavTopBarProps) {
+  const l10n = useL10n();
   return (
     <Appbar.Header mode="small" elevated={false} style={styles.bar} testID={testID}>
       {onBack !== undefined && (
-        <Appbar.BackAction onPress={onBack} color={kavTokens.textColor} testID={backTestID} />
+        <KavIconButton
+          icon="arrow-left"
+          accessibilityLabel={l10n.t(texts.back)}
+          onPress={onBack}
+          testID={backTestID}
+        />
       )}
       {title !== undefined ? (
         <Appbar.Content

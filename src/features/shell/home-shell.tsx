@@ -202,6 +202,8 @@ export function HomeShell({ role }: { role: UserRole }) {
   const routes = items.map((item, i) => ({
     key: item.key,
     title: item.label,
+    // The bar draws each label twice to cross-fade them; the name is said once, from here.
+    accessibilityLabel: item.label,
     focusedIcon: item.icon,
     testID: `home-tab-${i}`,
   }));
