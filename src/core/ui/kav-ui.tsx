@@ -40,6 +40,11 @@ export { KavChoiceField, type KavChoiceFieldProps } from './choice-field';
 export { KavIconButton, type KavIconButtonProps } from './icon-button';
 export { kavSliderProps, type KavSliderAccessibility } from './slider-accessibility';
 export { kavTouchTarget } from './touch-target';
+export {
+  KavNavigationBar,
+  type KavNavigationBarProps,
+  type KavNavigationItem,
+} from './navigation-bar';
 export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';

@@ -27,7 +27,6 @@ export function kavSliderProps({
   return {
     accessible: true,
     focusable: true,
-    role: 'slider',
     accessibilityRole: 'adjustable',
     accessibilityLabel: label,
     'aria-label': label,
