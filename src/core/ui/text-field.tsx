@@ -5,7 +5,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useFieldAdornments, useTextStart } from './text-direction';
@@ -64,7 +64,7 @@ export function KavTextField({
   const textAlign = useTextStart();
   const sides = useFieldAdornments()(adornment(leading), adornment(trailing));
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
-  return (
+  const field = (
     <TextInput
       ref={ref}
       mode="outlined"
@@ -78,6 +78,15 @@ export function KavTextField({
       style={[styles.field, { textAlign }, style]}
       {...rest}
     />
+  );
+  // The toolkit greys a disabled field's label without saying why; marked, checks of contrast
+  // and assistive technology know it belongs to a control that is off.
+  return rest.disabled ? (
+    <View aria-disabled accessibilityState={{ disabled: true }}>
+      {field}
+    </View>
+  ) : (
+    field
   );
 }
 
