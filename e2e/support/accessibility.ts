@@ -10,7 +10,10 @@ const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page })
-    .options({ runOnly: { type: 'tag', values: tags }, rules: { 'target-size': { enabled: true } } })
+    .options({
+      runOnly: { type: 'tag', values: tags },
+      rules: { 'target-size': { enabled: true } },
+    })
     .analyze();
   const violations = results.violations.flatMap((violation) =>
     violation.nodes.map(

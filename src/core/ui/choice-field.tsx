@@ -23,7 +23,14 @@ export interface KavChoiceFieldProps {
  * A field whose value is picked from a list rather than typed: drawn like the kit's text
  * fields, but one button named by its label and its value, with nothing focusable inside.
  */
-export function KavChoiceField({ label, value, onPress, icon, error, testID }: KavChoiceFieldProps) {
+export function KavChoiceField({
+  label,
+  value,
+  onPress,
+  icon,
+  error,
+  testID,
+}: KavChoiceFieldProps) {
   const textAlign = useTextStart();
   const theme = useKavTheme();
   const chosen = value !== undefined && value !== '';

@@ -73,7 +73,8 @@ export function KavIconButton({
             width: drawn,
             height: drawn,
             borderRadius: drawn / 2,
-            backgroundColor: disabled && mode !== 'standard' ? theme.colors.surfaceDisabled : background,
+            backgroundColor:
+              disabled && mode !== 'standard' ? theme.colors.surfaceDisabled : background,
           },
         ]}
       >

@@ -40,6 +40,7 @@ export { KavChoiceField, type KavChoiceFieldProps } from './choice-field';
 export { KavIconButton, type KavIconButtonProps } from './icon-button';
 export { kavSliderProps, type KavSliderAccessibility } from './slider-accessibility';
 export { kavTouchTarget } from './touch-target';
+export { kavTextLanguage, scriptLanguage } from './text-language';
 export {
   KavNavigationBar,
   type KavNavigationBarProps,

@@ -15,8 +15,10 @@ import { kavTouchTarget } from './touch-target';
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 type AdornmentProps = ComponentProps<typeof TextInput.Icon>;
 
-export interface KavTextFieldProps
-  extends Omit<PaperTextInputProps, 'mode' | 'left' | 'right' | 'outlineStyle' | 'outlineColor'> {
+export interface KavTextFieldProps extends Omit<
+  PaperTextInputProps,
+  'mode' | 'left' | 'right' | 'outlineStyle' | 'outlineColor'
+> {
   /** Usually a TextInput.Icon, at the reading start. */
   leading?: ReactNode;
   /** Usually a TextInput.Icon, at the reading end. */
