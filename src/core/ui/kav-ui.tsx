@@ -41,6 +41,7 @@ export { KavIconButton, type KavIconButtonProps } from './icon-button';
 export { kavSliderProps, type KavSliderAccessibility } from './slider-accessibility';
 export { kavTouchTarget } from './touch-target';
 export { kavTextLanguage, scriptLanguage } from './text-language';
+export { KavNamesScreen, useScreenTitle, useTitleFocus } from './screen-title';
 export {
   KavNavigationBar,
   type KavNavigationBarProps,

@@ -21,6 +21,7 @@ import {
   kavTextLanguage,
   kavTokens,
   scriptLanguage,
+  useScreenTitle,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { finishSignInHandover, readSignInDraft, type SignInIntent } from '@/core/ui/first-paint';
@@ -41,6 +42,7 @@ const registrationRoute = 'RegistrationPage';
 export function LoginPage({ errorText }: { errorText?: string | null }) {
   const l10n = useL10n();
   const shown = l10n.isEn ? 'en' : 'ar';
+  useScreenTitle(l10n.t(texts.signIn));
   const container = useContainer();
   const auth = container.auth;
   const config = container.appConfig;

@@ -15,7 +15,14 @@ import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { KavNavigationBar, kavTokens, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import {
+  KavNamesScreen,
+  KavNavigationBar,
+  kavTokens,
+  useMessenger,
+  useScreenTitle,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
 import { MorePage } from '@/features/account/more-page';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { ExamsPage } from '@/features/exams/exams-page';
@@ -193,23 +200,27 @@ export function HomeShell({ role }: { role: UserRole }) {
   }, [push]);
 
   const items = destinations(l10n, role);
+  // The destination shown names the screen; the headers of its pages do not.
+  useScreenTitle(items[index].label);
 
   return (
     <View style={styles.fill} testID={`home-shell-${role}`}>
       <SafeAreaView style={styles.pages} edges={['top', 'left', 'right']}>
-        {pages.map((page, i) =>
-          page === null ? null : (
-            <View
-              key={items[i].key}
-              style={[styles.page, i !== index && styles.hidden]}
-              accessibilityElementsHidden={i !== index}
-              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-              testID={`home-page-${i}`}
-            >
-              {page}
-            </View>
-          ),
-        )}
+        <KavNamesScreen.Provider value={false}>
+          {pages.map((page, i) =>
+            page === null ? null : (
+              <View
+                key={items[i].key}
+                style={[styles.page, i !== index && styles.hidden]}
+                accessibilityElementsHidden={i !== index}
+                importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+                testID={`home-page-${i}`}
+              >
+                {page}
+              </View>
+            ),
+          )}
+        </KavNamesScreen.Provider>
       </SafeAreaView>
       <KavNavigationBar
         items={items.map((item, i) => ({ ...item, testID: `home-tab-${i}` }))}
