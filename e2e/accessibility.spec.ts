@@ -37,3 +37,27 @@ for (const language of languages) {
     await expect(page).toHaveTitle(title(language, words.courses[language]));
   });
 }
+
+test('a dialog keeps the keyboard inside it and gives the focus back when it closes', async ({
+  page,
+}) => {
+  await chooseLanguage(page, 'en');
+  await signIn(page, 'student');
+  await page.getByTestId('home-tab-3').click();
+  await page.getByTestId('services-profile').click();
+  const opener = page.getByTestId('profile-password');
+  await opener.click();
+  // The toolkit's modal root holds the backdrop and the dialog's surface.
+  const dialog = page
+    .locator('[data-testid$="-backdrop"]')
+    .last()
+    .locator('xpath=..')
+    .locator('[data-testid$="-surface"]');
+  await expect(page.getByTestId('password-current')).toBeFocused();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    expect(await dialog.evaluate((root) => root.contains(document.activeElement))).toBe(true);
+  }
+  await page.getByTestId('password-cancel').click();
+  await expect(opener).toBeFocused();
+});
