@@ -244,7 +244,16 @@ export function KavoniApp({
                           <NavigationContainer
                             ref={stack}
                             theme={navigationTheme}
-                            documentTitle={{ formatter: () => title }}
+                            documentTitle={{
+                              // The screen's own name first, as browsers show titles cut short.
+                              formatter: (options, route) => {
+                                const params = route?.params as { title?: unknown } | undefined;
+                                const name =
+                                  options?.title ??
+                                  (typeof params?.title === 'string' ? params.title : '');
+                                return name !== '' ? `${name} · ${title}` : title;
+                              },
+                            }}
                           >
                             <Stack.Navigator screenOptions={routeOptions}>
                               <Stack.Screen name="Base" component={base} />

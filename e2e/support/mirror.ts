@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+import { expectAccessible } from './accessibility';
 import type { Language } from './app';
+import { expectLargeTextHolds } from './large-text';
 
 /**
  * Checks of a screen's layout in its reading direction, from the geometry the browser computed.
@@ -367,6 +369,8 @@ export async function expectMirrored(
   await settle(page);
   const report = await page.evaluate(audit, input);
   expect(report.problems, `${screen} in ${language}`).toEqual([]);
+  await expectAccessible(page, `${screen} in ${language}`);
+  await expectLargeTextHolds(page, `${screen} in ${language}`);
 
   const empty = await page.evaluate(() => {
     const marked: number[] = [];

@@ -107,7 +107,9 @@ export function KavStatusChip({ label, icon, color, testID }: KavStatusChipProps
       ]}
     >
       <KavIconGlyph name={icon} size={16} color={color} />
-      <Text variant="labelMedium">{label}</Text>
+      <Text variant="labelMedium" style={styles.chipLabel}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -161,7 +163,11 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderWidth: 1,
     borderRadius: 8,
+    // In a row beside other content a large text wraps inside the chip instead of pushing it
+    // out of its card.
+    flexShrink: 1,
   },
+  chipLabel: { flexShrink: 1 },
   feedback: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   feedbackMessage: { marginTop: 16, textAlign: 'center' },
   feedbackAction: { marginTop: 16 },

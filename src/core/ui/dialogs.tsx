@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StateError } from '@/core/errors/error-types';
 
+import { useModalFocus } from './modal-focus';
 import { kavTokens } from './theme';
 
 /** Answers an open dialog or sheet; no answer means it was dismissed. */
@@ -143,6 +144,11 @@ export function DialogHost({ screens }: { screens?: DialogScreens } = {}) {
     };
   }, [screens]);
 
+  useModalFocus(entries.length);
+
+  // An empty portal still lays a transparent layer over the whole screen, which hides the
+  // content from checks of what shows and from tools that read the page.
+  if (entries.length === 0) return null;
   return (
     <Portal>
       {entries.map((entry) =>

@@ -36,6 +36,17 @@ export { KavSegmentedButtons } from './segmented-buttons';
 export { useTextStart } from './text-direction';
 export { KavTextField, type KavTextFieldProps } from './text-field';
 export { ChoicePicker, type ChoicePickerProps, type PickerChoice } from './choice-picker';
+export { KavChoiceField, type KavChoiceFieldProps } from './choice-field';
+export { KavIconButton, type KavIconButtonProps } from './icon-button';
+export { kavSliderProps, type KavSliderAccessibility } from './slider-accessibility';
+export { kavTouchTarget } from './touch-target';
+export { kavTextLanguage, scriptLanguage } from './text-language';
+export { KavNamesScreen, useScreenTitle, useTitleFocus } from './screen-title';
+export {
+  KavNavigationBar,
+  type KavNavigationBarProps,
+  type KavNavigationItem,
+} from './navigation-bar';
 export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';

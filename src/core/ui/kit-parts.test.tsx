@@ -36,7 +36,7 @@ describe('KavProgressBar', () => {
   ])('at %s fills %s from the start and reports %s', (progress, width, now) => {
     render(
       <Kit>
-        <KavProgressBar progress={progress} testID="bar" />
+        <KavProgressBar progress={progress} label="Course progress" testID="bar" />
       </Kit>,
     );
     const bar = screen.getByTestId('bar');

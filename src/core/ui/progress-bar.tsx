@@ -7,6 +7,8 @@ const barHeight = 8;
 export interface KavProgressBarProps {
   /** 0..1; outside values are held at the ends, a value that is no number shows as none. */
   progress: number;
+  /** What the bar measures ("Course progress"): its accessible name. */
+  label: string;
   /** The fill; the theme's primary colour by default. */
   color?: string;
   style?: StyleProp<ViewStyle>;
@@ -18,7 +20,7 @@ export interface KavProgressBarProps {
  * side once, when its module loads, long before the app knows its language, and on the web it
  * fills its parent's whole height; this one is a row whose fill stands at the start.
  */
-export function KavProgressBar({ progress, color, style, testID }: KavProgressBarProps) {
+export function KavProgressBar({ progress, label, color, style, testID }: KavProgressBarProps) {
   const theme = useKavTheme();
   const held = Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
   const percent = Math.round(held * 100);
@@ -26,6 +28,8 @@ export function KavProgressBar({ progress, color, style, testID }: KavProgressBa
     <View
       accessible
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      aria-label={label}
       accessibilityValue={{ min: 0, max: 100, now: percent }}
       // The browser build passes on only the ARIA form of the value.
       aria-valuemin={0}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
@@ -13,6 +13,7 @@ import {
   ChoicePicker,
   KavButton,
   type KavIcon,
+  KavIconButton,
   KavIconGlyph,
   KavSectionHeader,
   KavTextField,
@@ -27,6 +28,7 @@ import { useL10n, type TextPair } from '@/l10n/app-localizations';
 import { ProfileFrame, confirmDeletion } from './profile-frame';
 
 const texts = {
+  changePhoto: ['Change photo', 'تغيير الصورة'],
   title: ['My profile', 'ملفي الشخصي'],
   name: ['Name', 'الاسم'],
   email: ['Email', 'البريد'],
@@ -289,10 +291,11 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
       <View style={styles.photoRow}>
         <View style={styles.photo}>
           <ProfilePhoto address={photo} />
-          <IconButton
+          <KavIconButton
             icon="camera"
             mode="contained"
             size={18}
+            accessibilityLabel={l10n.t(texts.changePhoto)}
             style={styles.camera}
             onPress={() => void uploadImage()}
             testID="profile-photo-upload"
@@ -466,7 +469,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   photoImage: { width: 96, height: 96, borderRadius: 48 },
-  camera: { position: 'absolute', bottom: -8, end: -8 },
+  // The drawn circle where the toolkit's button had it; the larger target reaches past it.
+  camera: { position: 'absolute', bottom: -9, end: -9 },
   version: { textAlign: 'center', color: kavTokens.mutedColor },
   dialogForm: { gap: 12 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },

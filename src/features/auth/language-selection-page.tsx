@@ -1,12 +1,20 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text as NativeText, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
-import { KavButton, KavLogo, kavBoldText, kavTokens } from '@/core/ui/kav-ui';
+import {
+  KavButton,
+  KavLogo,
+  kavBoldText,
+  kavTextLanguage,
+  kavTokens,
+  scriptLanguage,
+} from '@/core/ui/kav-ui';
 
-// Shown before any language is known, so every line is the same in both catalogues.
+// Shown before any language is known, so every line is the same in both catalogues; each one
+// says which language it is in, whatever the page's.
 const texts = {
   heading: 'Choose app language / اختر لغة التطبيق',
   noteEn: 'This choice is saved on this device only.',
@@ -30,10 +38,20 @@ export function LanguageSelectionPage() {
         <View style={styles.column}>
           <View style={styles.brand}>
             <KavLogo asset={config.logoAsset} />
-            <Text variant="titleLarge" style={styles.centred} testID="app-name-en">
+            <Text
+              variant="titleLarge"
+              style={styles.centred}
+              {...kavTextLanguage(scriptLanguage(config.appNameEn))}
+              testID="app-name-en"
+            >
               {config.appNameEn}
             </Text>
-            <Text variant="titleMedium" style={[styles.centred, styles.muted]} testID="app-name-ar">
+            <Text
+              variant="titleMedium"
+              style={[styles.centred, styles.muted]}
+              {...kavTextLanguage(scriptLanguage(config.appNameAr))}
+              testID="app-name-ar"
+            >
               {config.appNameAr}
             </Text>
           </View>
@@ -45,15 +63,23 @@ export function LanguageSelectionPage() {
             {texts.heading}
           </Text>
           <View>
-            <Text variant="bodyMedium" style={[styles.centred, styles.muted]}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.centred, styles.muted]}
+              {...kavTextLanguage('en')}
+            >
               {texts.noteEn}
             </Text>
-            <Text variant="bodyMedium" style={[styles.centred, styles.muted]}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.centred, styles.muted]}
+              {...kavTextLanguage('ar')}
+            >
               {texts.noteAr}
             </Text>
           </View>
           <KavButton disabled={storing} onPress={() => choose('ar')} testID="language-ar">
-            {texts.arabic}
+            <NativeText {...kavTextLanguage('ar')}>{texts.arabic}</NativeText>
           </KavButton>
           <KavButton
             mode="outlined"
@@ -61,7 +87,7 @@ export function LanguageSelectionPage() {
             onPress={() => choose('en')}
             testID="language-en"
           >
-            {texts.english}
+            <NativeText {...kavTextLanguage('en')}>{texts.english}</NativeText>
           </KavButton>
           {storing && <ActivityIndicator testID="language-progress" />}
         </View>

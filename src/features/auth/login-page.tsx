@@ -18,7 +18,10 @@ import {
   KavLogo,
   KavTextField,
   kavBoldText,
+  kavTextLanguage,
   kavTokens,
+  scriptLanguage,
+  useScreenTitle,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { finishSignInHandover, readSignInDraft, type SignInIntent } from '@/core/ui/first-paint';
@@ -38,6 +41,8 @@ const registrationRoute = 'RegistrationPage';
 
 export function LoginPage({ errorText }: { errorText?: string | null }) {
   const l10n = useL10n();
+  const shown = l10n.isEn ? 'en' : 'ar';
+  useScreenTitle(l10n.t(texts.signIn));
   const container = useContainer();
   const auth = container.auth;
   const config = container.appConfig;
@@ -201,7 +206,12 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
         </KavButton>
 
         <View style={styles.demoPanel} testID="demo-panel">
-          <Text style={[kavBoldText, { textAlign: textStart }]}>{demoHeading}</Text>
+          <Text
+            style={[kavBoldText, { textAlign: textStart }]}
+            {...kavTextLanguage(scriptLanguage(demoHeading), shown)}
+          >
+            {demoHeading}
+          </Text>
           {demoCredentials.map((entry) => (
             <TouchableRipple
               key={`${entry.userName}-${entry.accountName}`}
@@ -214,10 +224,30 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
               <View style={styles.demoEntry}>
                 <Icon source={demoIcons[entry.icon]} size={22} />
                 <View style={styles.demoTexts}>
-                  <Text style={[kavBoldText, { textAlign: textStart }]}>{entry.accountName}</Text>
-                  <Text style={[styles.muted, { textAlign: textStart }]}>{entry.portalName}</Text>
-                  <Text style={{ textAlign: textStart }}>{entry.userName}</Text>
-                  <Text style={[styles.muted, { textAlign: textStart }]}>{entry.password}</Text>
+                  <Text
+                    style={[kavBoldText, { textAlign: textStart }]}
+                    {...kavTextLanguage(scriptLanguage(entry.accountName), shown)}
+                  >
+                    {entry.accountName}
+                  </Text>
+                  <Text
+                    style={[styles.muted, { textAlign: textStart }]}
+                    {...kavTextLanguage(scriptLanguage(entry.portalName), shown)}
+                  >
+                    {entry.portalName}
+                  </Text>
+                  <Text
+                    style={{ textAlign: textStart }}
+                    {...kavTextLanguage(scriptLanguage(entry.userName), shown)}
+                  >
+                    {entry.userName}
+                  </Text>
+                  <Text
+                    style={[styles.muted, { textAlign: textStart }]}
+                    {...kavTextLanguage(scriptLanguage(entry.password), shown)}
+                  >
+                    {entry.password}
+                  </Text>
                 </View>
               </View>
             </TouchableRipple>

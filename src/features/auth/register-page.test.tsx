@@ -112,7 +112,7 @@ describe('RegisterPage', () => {
     const { api, calls } = serverApi();
     await renderAuthScreen(RegisterPage, { api });
     await fillStudent();
-    expect(screen.getByDisplayValue('Giza')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'City, Giza' })).toBeOnTheScreen();
     await press('register-submit');
     expect(calls.filter((c) => c.method !== 'get')).toEqual([
       {

@@ -21,10 +21,11 @@ import {
   KavScreen,
   KavScrollBody,
   KavSegmentedButtons,
+  KavChoiceField,
+  type KavIcon,
   KavTextField,
   KavTopBar,
   kavBoldText,
-  kavTokens,
   showSheet,
   useMessenger,
   useTextStart,
@@ -312,6 +313,14 @@ export function RegisterPage() {
   );
 }
 
+/** The icon at the reading start of each choice, as the typed fields have theirs. */
+const choiceIcons: Record<ChoiceField, KavIcon> = {
+  gender: 'account',
+  cityId: 'home',
+  levelId: 'school',
+  studentDepart: 'book-open-variant',
+};
+
 /** A field showing the chosen entry; a tap lists the entries in server order to pick from. */
 function ChoiceInput({
   field,
@@ -366,24 +375,14 @@ function ChoiceInput({
 
   return (
     <View>
-      <TouchableRipple
+      <KavChoiceField
+        label={label}
+        value={chosen === undefined ? undefined : localizedName(l10n, chosen)}
         onPress={() => void choose()}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        borderless
-        style={styles.choice}
+        icon={choiceIcons[field]}
+        error={error !== null}
         testID={`register-${field}`}
-      >
-        <View pointerEvents="none">
-          <KavTextField
-            label={label}
-            value={chosen === undefined ? '' : localizedName(l10n, chosen)}
-            editable={false}
-            trailing={<TextInput.Icon icon="menu-down" />}
-            error={error !== null}
-          />
-        </View>
-      </TouchableRipple>
+      />
       {error}
     </View>
   );
@@ -392,8 +391,6 @@ function ChoiceInput({
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
-  // Room above the field for its label, which rides on the outline, inside what is pressed.
-  choice: { borderRadius: kavTokens.textField.radius, paddingTop: 8, marginTop: -8 },
   sheetTitle: { paddingHorizontal: 16, paddingBottom: 8 },
   option: { paddingHorizontal: 16, paddingVertical: 14 },
 });

@@ -40,6 +40,7 @@ import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-locali
 import { CourseScope, CourseSummary, courseScopes, coursesForScope } from './course-summary';
 
 const texts = {
+  progressName: ['Course progress', 'تقدم الدورة'],
   title: ['Courses', 'الكورسات'],
   subtitle: ['Choose what you want to learn today.', 'اختر ما تريد تعلمه اليوم.'],
   searchHint: ['Search by course or teacher', 'ابحث باسم الكورس أو المدرس'],
@@ -355,6 +356,7 @@ export const CourseCard = memo(function CourseCard({ course }: { course: CourseS
           <>
             <KavProgressBar
               progress={held(course.progressPercent / 100)}
+              label={l10n.t(texts.progressName)}
               testID={`course-progress-${course.id}`}
             />
             <Text variant="labelLarge" style={{ textAlign }}>

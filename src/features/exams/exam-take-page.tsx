@@ -60,6 +60,7 @@ import { QuestionCard } from './exam-session-question';
 import { QuestionPager } from './exam-session-pager';
 
 const texts = {
+  progressName: ['Questions answered', 'الأسئلة المجابة'],
   title: ['Take exam', 'تنفيذ الاختبار'],
   submitted: ['Submitted', 'تم الإرسال'],
   viewResult: ['View result', 'شاهد النتيجة'],
@@ -768,7 +769,11 @@ function QuestionScreen({
     <View style={styles.fill} testID="exam-questions">
       <View style={styles.top}>
         <SessionHeader session={session} questionCount={count} l10n={l10n} />
-        <KavProgressBar progress={(current + 1) / count} testID="exam-progress" />
+        <KavProgressBar
+          progress={(current + 1) / count}
+          label={l10n.t(texts.progressName)}
+          testID="exam-progress"
+        />
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}

@@ -27,6 +27,7 @@ import { VideoProgressReports } from './video-progress-reports';
 import { VideoSeekBar } from './video-seek-bar';
 
 const texts = {
+  downloadName: ['Download progress', 'تقدم التنزيل'],
   cancel: ['Cancel', 'إلغاء'],
   download: ['Download', 'تنزيل'],
   videoFailed: ['Could not play the video', 'تعذر تشغيل الفيديو'],
@@ -378,7 +379,11 @@ function DocumentBody({
             <ProgressBar indeterminate color={theme.colors.primary} />
           </View>
         ) : (
-          <KavProgressBar progress={progress} testID="media-document-progress" />
+          <KavProgressBar
+            progress={progress}
+            label={l10n.t(texts.downloadName)}
+            testID="media-document-progress"
+          />
         )}
         <Text variant="bodyMedium" style={styles.centred} testID="media-document-progress-text">
           {progress === null ? l10n.t(texts.pending) : `${Math.round(progress * 100)}%`}

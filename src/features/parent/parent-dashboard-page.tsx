@@ -22,6 +22,7 @@ import { AsyncView } from '@/features/shared/async-view';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 const texts = {
+  progressName: ['Lessons completed', 'الدروس المكتملة'],
   noStudents: [
     'No approved student is linked to this account yet. Check the parent number with the platform administration.',
     'لا يوجد طالب مرتبط ومُعتمد لهذا الحساب بعد. راجع رقم ولي الأمر لدى إدارة المنصة.',
@@ -142,7 +143,11 @@ function StudentCard({ student }: { student: JsonObject }) {
             {level}
           </Text>
         )}
-        <KavProgressBar progress={progress / 100} testID="parent-student-progress" />
+        <KavProgressBar
+          progress={progress / 100}
+          label={l10n.t(texts.progressName)}
+          testID="parent-student-progress"
+        />
         <Text variant="bodyMedium" style={{ textAlign }}>
           {lessonsCompleteLine(l10n, progress)}
         </Text>

@@ -6,7 +6,6 @@ import {
 } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { textForm } from '@/core/api/json';
@@ -16,7 +15,14 @@ import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
-import { kavTokens, useKavTheme, useMessenger, type KavIcon } from '@/core/ui/kav-ui';
+import {
+  KavNamesScreen,
+  KavNavigationBar,
+  kavTokens,
+  useMessenger,
+  useScreenTitle,
+  type KavIcon,
+} from '@/core/ui/kav-ui';
 import { MorePage } from '@/features/account/more-page';
 import { CoursesPage } from '@/features/courses/courses-page';
 import { ExamsPage } from '@/features/exams/exams-page';
@@ -96,10 +102,6 @@ function withPage(pages: Pages, index: number, role: UserRole): Pages {
   return next;
 }
 
-// The toolkit's items are 80 high (12 above the 32 of the icon, 4, 16 of label, 16 below);
-// pulling each in by 4 at both ends makes the 72 of this bar.
-const itemInset = { marginVertical: -4 } as const;
-
 /**
  * The signed-in frame: four destinations in a bottom bar, each page made on its first visit and
  * kept (hidden, with its state) while another is shown; and where push messages reach the user
@@ -113,7 +115,6 @@ export function HomeShell({ role }: { role: UserRole }) {
   const scope = useScreenScope();
   const messenger = useMessenger();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const theme = useKavTheme();
 
   const [index, setIndex] = useState(0);
   const [pages, setPages] = useState<Pages>(() => withPage([null, null, null, null], 0, role));
@@ -199,44 +200,32 @@ export function HomeShell({ role }: { role: UserRole }) {
   }, [push]);
 
   const items = destinations(l10n, role);
-  const routes = items.map((item, i) => ({
-    key: item.key,
-    title: item.label,
-    focusedIcon: item.icon,
-    testID: `home-tab-${i}`,
-  }));
+  // The destination shown names the screen; the headers of its pages do not.
+  useScreenTitle(items[index].label);
 
   return (
     <View style={styles.fill} testID={`home-shell-${role}`}>
       <SafeAreaView style={styles.pages} edges={['top', 'left', 'right']}>
-        {pages.map((page, i) =>
-          page === null ? null : (
-            <View
-              key={routes[i].key}
-              style={[styles.page, i !== index && styles.hidden]}
-              accessibilityElementsHidden={i !== index}
-              importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
-              testID={`home-page-${i}`}
-            >
-              {page}
-            </View>
-          ),
-        )}
+        <KavNamesScreen.Provider value={false}>
+          {pages.map((page, i) =>
+            page === null ? null : (
+              <View
+                key={items[i].key}
+                style={[styles.page, i !== index && styles.hidden]}
+                accessibilityElementsHidden={i !== index}
+                importantForAccessibility={i === index ? 'auto' : 'no-hide-descendants'}
+                testID={`home-page-${i}`}
+              >
+                {page}
+              </View>
+            ),
+          )}
+        </KavNamesScreen.Provider>
       </SafeAreaView>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => select(routes.findIndex((r) => r.key === route.key))}
-        renderTouchable={({ key, route: _route, style, ...props }) => (
-          // The web build reads the selection only from the ARIA form of the state.
-          <TouchableRipple
-            key={key}
-            {...props}
-            aria-selected={props.accessibilityState?.selected}
-            style={[style, itemInset]}
-          />
-        )}
-        activeIndicatorStyle={{ backgroundColor: theme.kav.navigationIndicator }}
-        style={styles.bar}
+      <KavNavigationBar
+        items={items.map((item, i) => ({ ...item, testID: `home-tab-${i}` }))}
+        index={index}
+        onSelect={select}
         testID="home-navigation"
       />
     </View>
@@ -248,5 +237,4 @@ const styles = StyleSheet.create({
   pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
   page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
   hidden: { display: 'none' },
-  bar: { backgroundColor: kavTokens.surface },
 });

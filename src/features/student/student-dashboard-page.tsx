@@ -22,6 +22,7 @@ import { useL10n } from '@/l10n/app-localizations';
 import { DashboardData } from './dashboard-data';
 
 const texts = {
+  progressName: ['Course progress', 'تقدم الدورة'],
   welcomeName: ['Welcome, ', 'أهلًا، '],
   welcome: ['Welcome', 'أهلًا بك'],
   subtitle: ['Let’s continue where you stopped.', 'لنواصل من حيث توقفت.'],
@@ -141,7 +142,11 @@ function ContinueCard({ data }: { data: DashboardData }) {
             {subtitle}
           </Text>
         )}
-        <KavProgressBar progress={shown} testID="dashboard-progress" />
+        <KavProgressBar
+          progress={shown}
+          label={l10n.t(texts.progressName)}
+          testID="dashboard-progress"
+        />
         <Text variant="labelLarge" style={{ textAlign }}>
           {progressLine}
         </Text>
