@@ -74,6 +74,8 @@ const ARABIC: Record<string, string> = {
   'The Idempotency-Key header is required for a gateway recharge.':
     'ترويسة Idempotency-Key مطلوبة للشحن عبر بوابة الدفع.',
   'The Idempotency-Key is not valid.': 'ترويسة Idempotency-Key غير صالحة.',
+  'The Idempotency-Key header must be 1 to 200 visible characters.':
+    'يجب أن تكون ترويسة Idempotency-Key من 1 إلى 200 حرف ظاهر.',
   'This Idempotency-Key was already used for another order.':
     'استُخدمت ترويسة Idempotency-Key هذه من قبل لطلب آخر.',
   'The amount must be greater than 0.': 'يجب أن يكون المبلغ أكبر من 0.',
