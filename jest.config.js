@@ -5,11 +5,27 @@ const transformIgnorePatterns = [
 
 /** The phones' own modules (`*.native.ts`) under a phone preset, only the native side mocked. */
 function phoneProject(platform) {
+  const preset = require(`jest-expo/${platform}/jest-preset`);
+  const [transformer, options] = preset.transform['\\.[jt]sx?$'];
   return {
     displayName: platform,
     preset: `jest-expo/${platform}`,
+    // Lazily loaded screens: `import()` becomes a `require`, as the phone bundler resolves it.
+    transform: {
+      ...preset.transform,
+      '\\.[jt]sx?$': [
+        transformer,
+        {
+          ...options,
+          plugins: [require.resolve('./test/support/babel-dynamic-import-require.js')],
+        },
+      ],
+    },
     roots: ['<rootDir>/src', '<rootDir>/test'],
     testMatch: ['**/*.phone.test.ts', '**/*.phone.test.tsx'],
+    // The whole app is booted under one preset: the Android one.
+    testPathIgnorePatterns:
+      platform === 'android' ? ['/node_modules/'] : ['/node_modules/', '/test/integration/'],
     setupFiles: ['<rootDir>/src/core/ui/testing/kit-setup.ts'],
     moduleNameMapper,
     transformIgnorePatterns,
@@ -43,7 +59,9 @@ module.exports = {
       testMatch: ['**/*.node.test.ts'],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['node_modules/(?!(@material/material-color-utilities|jose|cookie)/)'],
+      transformIgnorePatterns: [
+        'node_modules/(?!(@material/material-color-utilities|jose|cookie)/)',
+      ],
     },
     phoneProject('android'),
     phoneProject('ios'),
