@@ -1,10 +1,14 @@
 /**
  * Memory while a lesson document downloads into the browser's private file system: the document
  * loader over the browser file store, in Chromium, against a local server that streams a PDF of
- * the given size. The page's heap is read through the debugging protocol after a full collection,
- * many times while the body streams; its peak rise must stay within a fixed bound that does not
- * grow with the document, because the body is written to the file as it arrives and never held
- * whole. Run with `npx tsx bench/media-download-browser.bench.ts` (or `npm run bench`).
+ * the given size. The page's heaps are read through the debugging protocol after a full
+ * collection, many times while the body streams; their peak rise must stay within a fixed bound
+ * that does not grow with the document, because the body is written to the file as it arrives
+ * and never held whole. The body arrives at the rate of a fast connection: over the unpaced
+ * loopback it arrives faster than the page can write it, and Chromium reads the response ahead
+ * of the page into its own heap (it does so with nothing written at all, only read slowly),
+ * which measures the loopback rather than the download; that figure is shown for information.
+ * Run with `npx tsx bench/media-download-browser.bench.ts` (or `npm run bench`).
  */
 import { build } from 'esbuild';
 import http from 'node:http';
@@ -27,6 +31,8 @@ const boundBytes = 16 * MiB;
 const growthBytes = 8 * MiB;
 
 const root = path.resolve(__dirname, '..');
+/** A fast home or phone connection, about 250 Mbit/s, still slower than the page writes. */
+const pacedRate = 30 * MiB;
 
 /** The app's own document loader and browser file store, for the page. */
 async function pageScript(): Promise<string> {
@@ -66,13 +72,24 @@ function startServer(script: string): Promise<{ origin: string; close: () => Pro
       return;
     }
     const size = Number(url.searchParams.get('size'));
+    // Bytes per second; absent: as fast as the loopback goes.
+    const rate = Number(url.searchParams.get('rate') ?? 'Infinity');
     response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': size });
     let sent = 0;
-    const pump = () => {
+    const started = Date.now();
+    const pump = (): void => {
       while (sent < size) {
+        const ahead = sent - ((Date.now() - started) / 1000) * rate;
+        if (ahead > 0) {
+          setTimeout(pump, (ahead / rate) * 1000);
+          return;
+        }
         const part = sent === 0 ? Buffer.from('%PDF-1.4\n') : chunk.subarray(0, size - sent);
         sent += part.length;
-        if (!response.write(part)) return response.once('drain', pump);
+        if (!response.write(part)) {
+          response.once('drain', pump);
+          return;
+        }
       }
       response.end();
     };
@@ -138,7 +155,7 @@ async function main(): Promise<void> {
     await page.goto(`${server.origin}/`);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const download = (size: number, id: number) =>
+    const download = (size: number, id: number, rate: number) =>
       page.evaluate(
         async ({ url, id }) => {
           const modules = (window as unknown as { documents: PageModules }).documents;
@@ -148,13 +165,16 @@ async function main(): Promise<void> {
           await files.delete(file);
           return size;
         },
-        { url: `${server.origin}/doc.pdf?size=${size}`, id },
+        {
+          url: `${server.origin}/doc.pdf?size=${size}${Number.isFinite(rate) ? `&rate=${rate}` : ''}`,
+          id,
+        },
       );
-    const peakRise = async (size: number): Promise<number> => {
+    const peakRise = async (size: number, rate = Infinity): Promise<number> => {
       const baseline = await reachable(cdp);
       let peak = 0;
       let done = false;
-      const written = download(size, 2).finally(() => (done = true));
+      const written = download(size, 2, rate).finally(() => (done = true));
       while (!done) peak = Math.max(peak, (await reachable(cdp)) - baseline);
       if ((await written) !== size) throw new Error(`the document arrived incomplete`);
       return peak;
@@ -165,13 +185,13 @@ async function main(): Promise<void> {
     const results: { size: number; heap: number }[] = [];
     for (const size of sizes) {
       const rises: number[] = [];
-      for (let run = 0; run < runs; run++) rises.push(await peakRise(size));
+      for (let run = 0; run < runs; run++) rises.push(await peakRise(size, pacedRate));
       results.push({ size, heap: median(rises) });
     }
 
     const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
     console.log(
-      `\nMedia document download (browser, private file system): peak rise of the page's heap, median of ${runs}`,
+      `\nMedia document download (browser, private file system, at ${mib(pacedRate)}/s): peak rise of the page's heaps, median of ${runs}`,
     );
     for (const { size, heap } of results) {
       console.log(`  ${mib(size).padStart(9)} document: heaps and array buffers ${mib(heap)}`);
@@ -179,6 +199,12 @@ async function main(): Promise<void> {
     const smallest = results[0]!;
     const largest = results[results.length - 1]!;
     const growth = largest.heap - smallest.heap;
+    // For information: as fast as the loopback goes, faster than the page writes, so the
+    // browser's read-ahead of the body fills its heap.
+    const unpaced = await peakRise(largest.size);
+    console.log(
+      `  ${mib(largest.size).padStart(9)} document over the unpaced loopback: ${mib(unpaced)} (for information)`,
+    );
     reportTarget({
       label: `document download, browser, at ${mib(largest.size)}`,
       value: mib(largest.heap),
