@@ -148,8 +148,23 @@ describe('GET /api/Course/{id}/Details', () => {
       titleEn: 'Lesson 1: Introduction',
       isAllowed: false,
       resources: [
-        { id: 1011, title: 'Video: Introduction', durationSeconds: 2, resourceType: 'Video' },
-        { id: 1012, title: 'Notes: Introduction', resourceType: 'PDF' },
+        {
+          id: 1011,
+          title: 'Video: Introduction',
+          durationSeconds: 20,
+          resourceType: 'Video',
+          watchedSeconds: 20,
+          watchedPercent: 100,
+          isCompleted: true,
+        },
+        {
+          id: 1012,
+          title: 'Notes: Introduction',
+          resourceType: 'PDF',
+          watchedSeconds: 0,
+          watchedPercent: 100,
+          isCompleted: true,
+        },
       ],
     });
     const second = (groups[0].lessons as Json[])[1];
@@ -158,6 +173,9 @@ describe('GET /api/Course/{id}/Details', () => {
       id: 1023,
       title: 'Quiz: Core concepts',
       resourceType: 'Quiz',
+      watchedSeconds: 0,
+      watchedPercent: 100,
+      isCompleted: true,
     });
   });
 
