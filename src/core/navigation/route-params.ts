@@ -9,7 +9,13 @@ import type { EnterpriseKindName } from '@/features/enterprise/enterprise-servic
 export type RootStackParamList = {
   Base: undefined;
   CourseDetailsPage: { courseId: number; title: string };
-  MediaViewerPage: { title: string; uri: string; videoId: number; isDocument: boolean };
+  MediaViewerPage: {
+    title: string;
+    uri: string;
+    videoId: number;
+    isDocument: boolean;
+    resumeSeconds?: number;
+  };
   SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
   PaymentsPage: { parentMode: boolean; returnOnRecharge?: boolean };
   ExamStartPage: { examId: number | null; resourceId: number; title: string };

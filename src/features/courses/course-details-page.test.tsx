@@ -4,7 +4,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { Edition } from '@/core/config/app-config';
+import { formatPercent } from '@/core/localization/formatters';
 import { routeParamsAsProps } from '@/core/navigation/screens';
+import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import {
   CourseDetailsPage,
@@ -25,6 +27,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+const percent = (language: 'en' | 'ar', value: number) =>
+  formatPercent(lookupAppLocalizations(language), value);
 
 const Screen = routeParamsAsProps(CourseDetailsPage) as unknown as ComponentType<
   Record<string, unknown>
@@ -345,6 +350,52 @@ describe('CourseDetailsPage', () => {
       expect(screen.getByText(failure!)).toBeOnTheScreen();
     }
   });
+
+  it.each<['en' | 'ar', string[], string]>([
+    [
+      'en',
+      ['Done', `Watched ${percent('en', 40)}`, 'Not started'],
+      `Your progress in this course: ${percent('en', 54)}`,
+    ],
+    [
+      'ar',
+      ['مكتمل', `تمت مشاهدة ${percent('ar', 40)}`, 'لم يبدأ بعد'],
+      `تقدمك في هذا الكورس: ${percent('ar', 54)}`,
+    ],
+  ])(
+    'shows each lesson’s state and the course’s progress from the kept values (%s)',
+    async (language, states, courseLine) => {
+      const details = {
+        isAllowed: true,
+        lessons: [
+          {
+            resources: [
+              { ...video(11), watchedSeconds: 95, watchedPercent: 91 },
+              { ...pdf(12), watchedPercent: 100, isCompleted: true },
+            ],
+          },
+          { resources: [{ ...video(21), WatchedSeconds: 48, WatchedPercent: 80 }, pdf(22)] },
+          { resources: [video(31)] },
+        ],
+      };
+      await renderDetails({ details, language });
+      expect(
+        [0, 1, 2].map(
+          (n) => within(screen.getByTestId(`lesson-0-${n}-state`)).getByText(/./).props.children,
+        ),
+      ).toEqual(states);
+      // Every content counts alike: (91 + 100 + 80 + 0 + 0) / 5.
+      expect(screen.getByText(courseLine)).toBeOnTheScreen();
+
+      // The video opens where the student stopped.
+      await expand('lesson-0-1');
+      await tap('lesson-0-1-item-0');
+      expect(opened(courseDetailsTargets.mediaViewer)).toMatchObject({
+        videoId: 21,
+        resumeSeconds: 48,
+      });
+    },
+  );
 
   it('opens an exam at its start screen and refuses a content it cannot tell', async () => {
     const details = {

@@ -9,6 +9,7 @@ import { boolValue, jsonMap, textValue } from '@/core/api/json-utils';
 import { MobileFeature } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
+import { formatPercent } from '@/core/localization/formatters';
 import { localizedValue } from '@/core/localization/localized-name';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
@@ -17,6 +18,7 @@ import {
   KavButton,
   KavCard,
   KavPageHeader,
+  KavProgressBar,
   KavScreen,
   KavScrollBody,
   KavSectionHeader,
@@ -31,19 +33,23 @@ import {
   type KavIcon,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
-import { useL10n } from '@/l10n/app-localizations';
+import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 import {
   CourseResourceKind,
   contentUri,
   courseLessonGroups,
+  courseProgress,
   courseResourceKind,
   lessonIsOpen,
+  lessonProgress,
   lessonResources,
   nextAccessibleResource,
   resourceIdOf,
+  resourceProgress,
   type CourseLessonGroup,
   type CourseResourceTarget,
+  type LearningProgress,
 } from './course-details-models';
 
 const texts = {
@@ -81,6 +87,11 @@ const texts = {
     'هذا المحتوى يحتاج إلى اشتراك. اختر «اشترك الآن» لفتحه.',
   ],
   openFailed: ['Could not open the content. Try again.', 'تعذر فتح المحتوى، حاول مرة أخرى.'],
+  notStarted: ['Not started', 'لم يبدأ بعد'],
+  watched: ['Watched ', 'تمت مشاهدة '],
+  done: ['Done', 'مكتمل'],
+  courseProgress: ['Your progress in this course: ', 'تقدمك في هذا الكورس: '],
+  courseProgressLabel: ['Your progress in this course', 'تقدمك في هذا الكورس'],
   promptTitle: ['This content requires a subscription', 'هذا المحتوى يحتاج إلى اشتراك'],
   promptBody: [
     'You can subscribe to the full course, a month, or a specific lesson.',
@@ -194,6 +205,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
       return;
     }
     const isDocument = kind === CourseResourceKind.document;
+    const resume = isDocument ? 0 : resourceProgress(item).seconds;
     try {
       const answer = await scope.api.get(isDocument ? documentUrlPath : videoUrlPath, {
         query: { id },
@@ -206,7 +218,8 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
         uri: uri.href,
         videoId: id,
         isDocument,
-      });
+        ...(resume > 0 ? { resumeSeconds: resume } : {}),
+      } satisfies RootStackParamList['MediaViewerPage']);
     } catch (error) {
       if (!scope.isShown()) return;
       if (error instanceof ApiException) {
@@ -282,6 +295,7 @@ function CourseDetailsContent({
   const courseAllowed = boolValue(details, ['isAllowed', 'IsAllowed']);
   const title = localizedValue(l10n, details, ['title', 'Title'], fallbackTitle);
   const next = nextAccessibleResource(groups, courseAllowed);
+  const progress = courseProgress(groups);
   const description = textValue(
     details,
     ['description', 'Description'],
@@ -337,6 +351,18 @@ function CourseDetailsContent({
           color={kavStatusColors.amber}
           testID="course-access"
         />
+      )}
+      {courseAllowed && (
+        <View style={styles.courseProgress} testID="course-progress">
+          <KavProgressBar
+            progress={progress.percent / 100}
+            label={l10n.t(texts.courseProgressLabel)}
+            testID="course-progress-bar"
+          />
+          <Text variant="labelLarge" style={{ textAlign }}>
+            {`${l10n.t(texts.courseProgress)}${formatPercent(l10n, Math.round(progress.percent))}`}
+          </Text>
+        </View>
       )}
       {actions.openDiscussions !== null && (
         <KavButton
@@ -436,6 +462,7 @@ function LessonTile({
   const textAlign = useTextStart();
   const [expanded, setExpanded] = useState(false);
   const items = lessonResources(lesson);
+  const progress = open ? lessonProgress(lesson) : null;
   return (
     <KavCard padding={0} testID={testID}>
       <List.Accordion
@@ -443,7 +470,31 @@ function LessonTile({
         onPress={() => setExpanded((value) => !value)}
         title={localizedValue(l10n, lesson, ['title', 'Title'], l10n.t(texts.lesson))}
         description={l10n.t(open ? texts.lessonOpen : texts.lessonLocked)}
-        left={(props) => <List.Icon {...props} icon={open ? 'book-open-variant' : 'lock'} />}
+        right={({ isExpanded }) => (
+          <View style={styles.lessonEnd}>
+            {progress !== null && (
+              <KavStatusChip
+                label={progressText(l10n, progress)}
+                icon={progressIcons[progress.state]}
+                color={progressColors[progress.state]}
+                testID={`${testID}-state`}
+              />
+            )}
+            <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={24} />
+          </View>
+        )}
+        left={(props) => (
+          <List.Icon
+            {...props}
+            icon={
+              !open
+                ? 'lock'
+                : lessonProgress(lesson).state === 'done'
+                  ? 'check-circle'
+                  : 'book-open-variant'
+            }
+          />
+        )}
         titleStyle={[kavBoldText, { textAlign }]}
         descriptionStyle={{ textAlign }}
         style={styles.accordion}
@@ -484,6 +535,30 @@ function LessonTile({
   );
 }
 
+const progressIcons: Readonly<Record<LearningProgress['state'], KavIcon>> = {
+  notStarted: 'play-circle-outline',
+  watched: 'timer-sand',
+  done: 'check-circle',
+};
+
+const progressColors: Readonly<Record<LearningProgress['state'], string>> = {
+  notStarted: kavTokens.mutedColor,
+  watched: kavStatusColors.blue,
+  done: kavStatusColors.green,
+};
+
+/** "Not started", "Watched 45%" or "Done". */
+function progressText(l10n: AppLocalizations, progress: LearningProgress): string {
+  switch (progress.state) {
+    case 'notStarted':
+      return l10n.t(texts.notStarted);
+    case 'done':
+      return l10n.t(texts.done);
+    default:
+      return `${l10n.t(texts.watched)}${formatPercent(l10n, Math.round(progress.percent))}`;
+  }
+}
+
 function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
   const l10n = useL10n();
   return (
@@ -509,6 +584,8 @@ function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
 
 const styles = StyleSheet.create({
   group: { gap: 8 },
+  courseProgress: { gap: 6 },
+  lessonEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   accordion: { backgroundColor: kavTokens.surface },

@@ -123,3 +123,27 @@ export async function saveDocumentCopy(
   await files.copy(file, copy);
   return copy;
 }
+
+/**
+ * Removes a document from the cache, the file a viewer could not open included, so the next
+ * opening downloads it again. Only files of the cache directory are touched.
+ */
+export async function forgetCachedDocument(files: FileStore, path: string): Promise<void> {
+  const directory = await mediaCacheDirectory(files);
+  if (!path.startsWith(`${directory}/`) || path.slice(directory.length + 1).includes('/')) return;
+  await files.delete(path);
+}
+
+/**
+ * The name a saved document goes by: its title, without the characters file systems refuse,
+ * with ".pdf"; the cache's own name when the title leaves nothing.
+ */
+export function documentDownloadName(title: string, resourceId: number): string {
+  const cleaned = title
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const base = cleaned.replace(/^\.+/, '').slice(0, 120).trim();
+  if (base === '') return documentFileName(resourceId);
+  return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
+}
