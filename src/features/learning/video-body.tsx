@@ -189,7 +189,8 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
     setPosition(seconds);
   };
   const elapsedText = formatMediaTime(l10n, position);
-  const totalText = formatMediaTime(l10n, duration);
+  // A clip of 19.96 s is a twenty-second clip to its viewer.
+  const totalText = formatMediaTime(l10n, Math.round(duration));
   const speedText = `${formatNumber(l10n, speed)}×`;
 
   const changeSpeed = () => {

@@ -1,0 +1,247 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+
+import { textForm } from '@/core/api/json';
+import { AppConfig, Edition } from '@/core/config/app-config';
+import { routeParamsAsProps } from '@/core/navigation/screens';
+import { joinPath } from '@/platform/file-paths';
+import type { DownloadOptions } from '@/platform/files';
+import {
+  renderScreen,
+  routedApi,
+  settle,
+  testApiBaseUrl,
+} from '@/features/courses/testing/course-screen-harness';
+import { createTestPlatform, type TestPlatform } from '../../../test/platform/node-platform';
+
+import { documentFileName, mediaCacheDirectory } from './media-documents';
+import { MediaViewerPage } from './media-viewer-page';
+import { resourceProgressPath } from './video-progress-reports';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+/** A player that is ready at once, at the position a test puts it. */
+class MockPlayer {
+  static last: MockPlayer | null = null;
+  status = 'readyToPlay';
+  duration = 360;
+  currentTime = 0;
+  playing = false;
+  playbackRate = 1;
+  timeUpdateEventInterval = 0;
+  released = false;
+  constructor(readonly uri: string) {
+    MockPlayer.last = this;
+  }
+  addListener() {
+    return { remove() {} };
+  }
+  play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  release() {
+    this.released = true;
+  }
+}
+
+jest.mock('expo-video', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    createVideoPlayer: (uri: string) => new MockPlayer(uri),
+    VideoView: (props: { testID?: string }) => <View testID={props.testID} />,
+  };
+});
+
+/** Whether the PDF viewer manages to open the next file it is given. */
+let mockPdfOpens = true;
+jest.mock('@/platform/pdf-viewer', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    PdfViewer: ({ path, onError }: { path: string; onError?: (error: unknown) => void }) => {
+      useEffect(() => {
+        if (!mockPdfOpens) onError?.(new Error('Invalid PDF structure'));
+      }, [path, onError]);
+      return <View testID="pdf-viewer" />;
+    },
+  };
+});
+
+const Screen = routeParamsAsProps(MediaViewerPage) as unknown as ComponentType<
+  Record<string, unknown>
+>;
+
+const documentId = 12;
+const videoId = 7;
+
+let platform: TestPlatform;
+beforeEach(() => {
+  platform = createTestPlatform();
+  mockPdfOpens = true;
+  MockPlayer.last = null;
+});
+afterEach(() => platform.dispose());
+
+/** Downloads that write `body` at once, or wait until cancelled when `body` is null. */
+function scriptDownloads(body: string | null) {
+  const downloads: string[] = [];
+  platform.files.download = async (url: string, path: string, options: DownloadOptions = {}) => {
+    downloads.push(url);
+    if (body === null) {
+      return new Promise((_resolve, reject) =>
+        options.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+      );
+    }
+    await platform.files.writeTextFlushed(path, body);
+    const head = new TextEncoder().encode(body.slice(0, 8));
+    return { received: body.length, head };
+  };
+  return downloads;
+}
+
+async function renderViewer(
+  params: Record<string, unknown>,
+  options: { allowDocumentDownloads?: boolean } = {},
+) {
+  const putForm = jest.fn(async (_path: string, _fields: Record<string, unknown>) => ({}));
+  const { api } = routedApi(() => ({ status: 404 }));
+  const apiClient = Object.assign(Object.create(api) as object, { putForm });
+  const appConfig = AppConfig.fromEnvironment({
+    apiBaseUrl: testApiBaseUrl,
+    edition: Edition.enterprise,
+    allowDocumentDownloads: String(options.allowDocumentDownloads ?? true),
+  });
+  const harness = await renderScreen(
+    Screen,
+    {
+      api: apiClient as typeof api,
+      pushed: true,
+      services: {
+        platform,
+        appConfig,
+        apiClient,
+        secureStorage: platform.secureStore,
+      },
+    },
+    {
+      title: 'Notes: Lesson 1',
+      uri: 'https://cdn.example/file',
+      videoId,
+      isDocument: false,
+      ...params,
+    },
+  );
+  return { ...harness, putForm };
+}
+
+const documentParams = { videoId: documentId, isDocument: true };
+
+async function cachedFile(): Promise<string> {
+  return joinPath(await mediaCacheDirectory(platform.files), documentFileName(documentId));
+}
+
+describe('MediaViewerPage', () => {
+  it('sends a last report with the position at the moment of leaving', async () => {
+    const { navigation, putForm } = await renderViewer({});
+    const player = MockPlayer.last!;
+    player.currentTime = 90;
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(putForm).toHaveBeenCalledTimes(1));
+    const [path, fields] = putForm.mock.calls[0]!;
+    expect(path).toBe(resourceProgressPath);
+    expect(
+      Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, textForm(value)])),
+    ).toEqual({ VideoId: String(videoId), watchedDuration: '90.0', watchedPercent: '25.0' });
+    expect(player.released).toBe(true);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['where the student stopped', 120, 120, true],
+    ['at 0 within 5 s of the end', 356, 0, false],
+    ['at 0 with no position kept', 0, 0, false],
+  ])('starts a video %s', async (_case, resumeSeconds, start, offered) => {
+    const { putForm, navigation } = await renderViewer({ resumeSeconds });
+    const player = MockPlayer.last!;
+    expect(player.currentTime).toBe(start);
+    expect(player.playing).toBe(true);
+    expect(screen.queryByTestId('media-video-resumed') !== null).toBe(offered);
+    if (offered) {
+      fireEvent.press(screen.getByTestId('media-video-start-over'));
+      await settle();
+      expect(player.currentTime).toBe(0);
+      expect(screen.queryByTestId('media-video-resumed')).toBeNull();
+    }
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(putForm).toHaveBeenCalledTimes(1));
+  });
+
+  it('keeps the playback speed on the device', async () => {
+    const first = await renderViewer({});
+    fireEvent.press(screen.getByTestId('media-video-speed'));
+    fireEvent.press(screen.getByTestId('media-video-speed'));
+    await settle();
+    expect(MockPlayer.last!.playbackRate).toBe(1.5);
+    first.view.unmount();
+
+    await renderViewer({});
+    await settle();
+    expect(MockPlayer.last!.playbackRate).toBe(1.5);
+    expect(screen.getByTestId('media-video-speed')).toHaveTextContent('1.5×');
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['downloads allowed, during a download', true, true],
+    ['downloads not allowed, during a download', false, true],
+    ['downloads allowed, once shown', true, false],
+  ])('offers Download and Cancel by the build and the state: %s', async (_case, allowed, busy) => {
+    scriptDownloads(busy ? null : '%PDF-1.4 whole');
+    await renderViewer(documentParams, { allowDocumentDownloads: allowed });
+    if (busy)
+      await waitFor(() => expect(screen.getByTestId('media-viewer-cancel')).toBeOnTheScreen());
+    else await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
+    expect(screen.queryByTestId('media-viewer-download') !== null).toBe(allowed);
+    expect(screen.queryByTestId('media-viewer-cancel') !== null).toBe(busy);
+    if (busy) {
+      fireEvent.press(screen.getByTestId('media-viewer-cancel'));
+      await waitFor(() =>
+        expect(screen.getByTestId('media-document-unavailable')).toBeOnTheScreen(),
+      );
+      expect(screen.queryByTestId('media-viewer-cancel')).toBeNull();
+    }
+  });
+
+  it('drops a cached document the viewer cannot open, so Retry downloads it again', async () => {
+    const downloads = scriptDownloads('%PDF-1.4 fresh');
+    await platform.files.ensureDirectory(await mediaCacheDirectory(platform.files));
+    await platform.files.writeTextFlushed(await cachedFile(), '%PDF-1.4 damaged after its head');
+    mockPdfOpens = false;
+    await renderViewer(documentParams);
+    await waitFor(() => expect(screen.getByTestId('media-document-unavailable')).toBeOnTheScreen());
+    expect(downloads).toEqual([]);
+    await waitFor(async () => expect(await platform.files.info(await cachedFile())).toBeNull());
+
+    mockPdfOpens = true;
+    fireEvent.press(screen.getByTestId('media-document-retry'));
+    await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
+    expect(downloads).toEqual(['https://cdn.example/file']);
+    expect(await platform.files.readText(await cachedFile())).toBe('%PDF-1.4 fresh');
+  });
+
+  it('saves a copy of the document where the student can find it, under its name', async () => {
+    scriptDownloads('%PDF-1.4 whole');
+    await renderViewer(documentParams);
+    await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
+    fireEvent.press(screen.getByTestId('media-viewer-download'));
+    const copy = joinPath(await platform.files.documentsDirectory(), documentFileName(documentId));
+    await waitFor(() => expect(screen.getByText(`Saved to app files: ${copy}`)).toBeOnTheScreen());
+    expect(await platform.files.readText(copy)).toBe('%PDF-1.4 whole');
+  });
+});
