@@ -1,7 +1,9 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type * as React from 'react';
 import type { ComponentType } from 'react';
+import type * as ReactNative from 'react-native';
 
 import { textForm } from '@/core/api/json';
 import { AppConfig, Edition } from '@/core/config/app-config';
@@ -53,7 +55,7 @@ class MockPlayer {
 }
 
 jest.mock('expo-video', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     createVideoPlayer: (uri: string) => new MockPlayer(uri),
     VideoView: (props: { testID?: string }) => <View testID={props.testID} />,
@@ -63,8 +65,8 @@ jest.mock('expo-video', () => {
 /** Whether the PDF viewer manages to open the next file it is given. */
 let mockPdfOpens = true;
 jest.mock('@/platform/pdf-viewer', () => {
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof ReactNative>('react-native');
+  const { useEffect } = jest.requireActual<typeof React>('react');
   return {
     PdfViewer: ({ path, onError }: { path: string; onError?: (error: unknown) => void }) => {
       useEffect(() => {
