@@ -115,7 +115,7 @@ async function renderViewer(
 ) {
   const putForm = jest.fn(async (_path: string, _fields: Record<string, unknown>) => ({}));
   const { api } = routedApi(() => ({ status: 404 }));
-  const apiClient = Object.assign(Object.create(api) as object, { putForm });
+  const apiClient = Object.assign(Object.create(api) as typeof api, { putForm });
   const appConfig = AppConfig.fromEnvironment({
     apiBaseUrl: testApiBaseUrl,
     edition: Edition.enterprise,
@@ -124,7 +124,7 @@ async function renderViewer(
   const harness = await renderScreen(
     Screen,
     {
-      api: apiClient as typeof api,
+      api: apiClient,
       pushed: true,
       services: {
         platform,
