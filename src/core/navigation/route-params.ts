@@ -8,7 +8,7 @@ import type { EnterpriseKindName } from '@/features/enterprise/enterprise-servic
  */
 export type RootStackParamList = {
   Base: undefined;
-  CourseDetailsPage: { courseId: number; title: string };
+  CourseDetailsPage: { courseId: number; title: string; openResourceId?: number };
   MediaViewerPage: {
     title: string;
     uri: string;

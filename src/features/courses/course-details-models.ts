@@ -196,6 +196,25 @@ export function nextAccessibleResource(
   return null;
 }
 
+/** The content with this id, when it is in an open lesson and of a kind the app can open. */
+export function openResourceById(
+  groups: readonly CourseLessonGroup[],
+  courseAllowed: boolean,
+  id: number,
+): CourseResourceTarget | null {
+  for (const group of groups) {
+    for (const lesson of group.lessons) {
+      if (!lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed })) continue;
+      for (const item of lessonResources(lesson)) {
+        if (resourceIdOf(item) !== id) continue;
+        const kind = courseResourceKind(item);
+        if (kind !== CourseResourceKind.unknown) return { item, kind, id };
+      }
+    }
+  }
+  return null;
+}
+
 /** From this share watched (or when the server says so) a content counts as done. */
 export const donePercent = 90;
 

@@ -397,6 +397,33 @@ describe('CourseDetailsPage', () => {
     },
   );
 
+  it.each<[string, number, string | null]>([
+    ['the content it was sent to', 21, 'video 21'],
+    ['"Continue learning"’s target when that content is closed', 31, 'video 11'],
+    ['"Continue learning"’s target when that content is not in the course', 99, 'video 11'],
+  ])('opens at once %s', async (_case, openResourceId, request) => {
+    const details = {
+      isAllowed: false,
+      lessons: [
+        { price: 0, resources: [video(11)] },
+        { isAllowed: true, resources: [video(21)] },
+        { price: 50, resources: [video(31)] },
+      ],
+    };
+    const server = routedApi((sent) => {
+      if (sent.path === courseDetailsPath(9)) return { status: 200, body: details };
+      return { status: 200, body: { url: `/media/${sent.query.id}` } };
+    });
+    await renderScreen(
+      Screen,
+      { api: server.api, probes: allTargets },
+      { courseId: 9, title: 'From home', openResourceId },
+    );
+    await settle();
+    expect(addressRequests(server.sent)).toEqual(request === null ? [] : [request]);
+    expect(opened(courseDetailsTargets.mediaViewer)).toMatchObject({ isDocument: false });
+  });
+
   it('opens an exam at its start screen and refuses a content it cannot tell', async () => {
     const details = {
       isAllowed: true,

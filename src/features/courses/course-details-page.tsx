@@ -1,5 +1,5 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
-import { useContext, useState, type ReactElement } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
@@ -45,6 +45,7 @@ import {
   lessonProgress,
   lessonResources,
   nextAccessibleResource,
+  openResourceById,
   resourceIdOf,
   resourceProgress,
   type CourseLessonGroup,
@@ -148,19 +149,26 @@ export interface CourseDetailsPageProps {
   courseId: number;
   /** Shown until the details bring the course's own. */
   title: string;
+  /**
+   * A content to open as soon as the details show (the dashboard's next step); when it is not
+   * open to the student, "Continue learning"'s own target is opened instead.
+   */
+  openResourceId?: number;
 }
 
 /**
  * One course: its access, the lessons by month with their contents, and the next step — open
  * a content, continue where the course starts, or see the subscription options.
  */
-export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
+export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDetailsPageProps) {
   const l10n = useL10n();
   const scope = useScreenScope();
   const container = useContainer();
   const messenger = useMessenger();
   const navigation = useContext(NavigationContext);
   const config = container.appConfig;
+  // Once per screen: a pull to refresh or coming back from the viewer opens nothing again.
+  const pendingOpen = useRef(openResourceId ?? null);
 
   const message = (text: string) => {
     if (scope.isShown()) messenger.show(text);
@@ -262,6 +270,7 @@ export function CourseDetailsPage({ courseId, title }: CourseDetailsPageProps) {
             fallbackTitle={title}
             refreshControl={refreshControl}
             actions={actions}
+            pendingOpen={pendingOpen}
           />
         )}
       />
@@ -283,11 +292,13 @@ function CourseDetailsContent({
   fallbackTitle,
   refreshControl,
   actions,
+  pendingOpen,
 }: {
   details: JsonObject;
   fallbackTitle: string;
   refreshControl: ReactElement<RefreshControlProps>;
   actions: DetailsActions;
+  pendingOpen: { current: number | null };
 }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
@@ -296,6 +307,16 @@ function CourseDetailsContent({
   const title = localizedValue(l10n, details, ['title', 'Title'], fallbackTitle);
   const next = nextAccessibleResource(groups, courseAllowed);
   const progress = courseProgress(groups);
+
+  useEffect(() => {
+    const wanted = pendingOpen.current;
+    if (wanted === null) return;
+    pendingOpen.current = null;
+    const target = openResourceById(groups, courseAllowed, wanted) ?? next;
+    if (target !== null) actions.openResource(target);
+    // Once, when the details first show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const description = textValue(
     details,
     ['description', 'Description'],
