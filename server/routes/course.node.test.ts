@@ -467,4 +467,19 @@ describe('simplePdf', () => {
     expect(text).toContain('(????) Tj');
     expect(text).toContain('(back\\\\slash) Tj');
   });
+
+  it('writes several pages, each an object the page tree names, with offsets that hold', () => {
+    const text = simplePdf(['Notes'], 0, 10).toString('latin1');
+    expect(text).toContain('/Count 10');
+    expect(text).toContain('(Page 10 of 10) Tj');
+    const kids = /\/Kids \[([^\]]*)\]/.exec(text)![1]!.split(' 0 R').map((k) => k.trim());
+    expect(kids.filter((k) => k !== '')).toHaveLength(10);
+    const xrefAt = Number(/startxref\n(\d+)\n/.exec(text)![1]);
+    const entries = text.slice(xrefAt).split('\n').slice(3, 3 + 23);
+    entries.forEach((entry, i) => {
+      const offset = Number(entry.slice(0, 10));
+      expect(text.slice(offset, offset + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`);
+    });
+  });
+
 });

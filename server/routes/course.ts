@@ -20,6 +20,8 @@ type ResourceKind = 'video' | 'document' | 'exam';
 
 export const SUBSCRIPTION_REQUIRED = 'This content requires a subscription.';
 export const MEDIA_LINK_TTL_SECONDS = 6 * 3600;
+/** The pages of the notes of each course's second lesson; the other documents have one. */
+export const DOCUMENT_PAGES_LONG = 10;
 const SEARCH_LIMIT = 200;
 
 export const SAMPLE_VIDEO_FILE = path.join(__dirname, '..', 'media', 'sample.mp4');
@@ -505,7 +507,9 @@ const course: RouteFamily = (app, ctx) => {
     const row = documentById.get(id) as
       { title_en: string; lesson_en: string; course_en: string } | undefined;
     if (!row) throw notFound('No such file.');
-    const pdf = simplePdf([row.title_en, row.lesson_en, row.course_en, `Document ${id}`]);
+    // A lesson's second document in each course runs to ten pages, for page-by-page reading.
+    const pages = Math.floor(id / 10) % 100 === 2 ? DOCUMENT_PAGES_LONG : 1;
+    const pdf = simplePdf([row.title_en, row.lesson_en, row.course_en, `Document ${id}`], 0, pages);
     return sendBytes(request, reply, pdf, 'application/pdf');
   });
 
