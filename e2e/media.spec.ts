@@ -225,6 +225,39 @@ for (const language of languages) {
       expect(await server.requests(request, documentsPath)).toEqual([]);
     });
 
+    test('counts pages, jumps to one, and reopens a document at the last page read', async ({
+      page,
+    }) => {
+      const d = (n: number) => digits(language, n);
+      // Course 1's second lesson has ten pages of notes.
+      const openNotes = async () => {
+        await page.getByTestId('lesson-0-1-item-1-press').click();
+        await expect(page.getByTestId('media-viewer-page')).toBeVisible();
+      };
+      await openMedia(page, language, 'video');
+      await back(page);
+      await page.getByTestId('lesson-0-1-toggle').click();
+      await openNotes();
+      const counter = page.getByTestId('media-document-page');
+      await expect(counter).toHaveText(`${d(1)} / ${d(10)}`, { timeout: 15_000 });
+
+      await page.getByTestId('media-document-page-next').click();
+      await expect(counter).toHaveText(`${d(2)} / ${d(10)}`);
+      await counter.click();
+      await page.getByTestId('media-document-page-field').fill(d(7));
+      await page.getByTestId('media-document-page-go').click();
+      await expect(counter).toHaveText(`${d(7)} / ${d(10)}`);
+      const seventh = page.locator(
+        '[data-testid="media-document-viewer-pages"] canvas[data-page="7"]',
+      );
+      await expect(seventh).toBeInViewport();
+
+      await back(page);
+      await openNotes();
+      await expect(counter).toHaveText(`${d(7)} / ${d(10)}`, { timeout: 15_000 });
+      await expect(seventh).toBeInViewport();
+    });
+
     for (const [mode, name] of [
       ['missing', 'a missing file'],
       ['html', 'an HTML page answered with 200'],

@@ -11,6 +11,12 @@ export interface PdfViewerProps {
   scale: number;
   /** The document could not be opened or drawn. */
   onError?: (error: unknown) => void;
+  /** The page to open at, counted from 1; read when the document opens. */
+  page?: number;
+  /** A jump: each new request brings its page into view, also the page of an earlier one. */
+  jumpTo?: { readonly page: number };
+  /** The page mostly in view and the document's page count, whenever either changes. */
+  onPageChange?: (page: number, pageCount: number) => void;
   testID?: string;
 }
 
@@ -39,12 +45,70 @@ function loadLibrary(): Promise<PdfModule> {
  * PDF pages drawn by pdf.js into canvases, one below the other, with annotations and form
  * fields painted in. The frame scrolls both ways, so a zoomed page pans freely.
  */
-export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
+export function PdfViewer({
+  path,
+  scale,
+  onError,
+  page,
+  jumpTo,
+  onPageChange,
+  testID,
+}: PdfViewerProps) {
   const frame = useRef<HTMLDivElement | null>(null);
   const [document, setDocument] = useState<{ pdf: PdfDocument; pdfjs: PdfModule } | null>(null);
   const [width, setWidth] = useState(0);
   const reportError = useRef(onError);
   reportError.current = onError;
+  const reportPage = useRef(onPageChange);
+  reportPage.current = onPageChange;
+  // The page to scroll to once its canvas exists; pages are drawn one after another.
+  const wanted = useRef<number | null>(page ?? null);
+  const current = useRef({ page: 1, count: 0 });
+
+  const tell = (next: number, count: number) => {
+    if (current.current.page === next && current.current.count === count) return;
+    current.current = { page: next, count };
+    reportPage.current?.(next, count);
+  };
+
+  /** Scrolls to the wanted page when it is drawn; true once done. */
+  const scrollToWanted = (): boolean => {
+    const element = frame.current;
+    const target = wanted.current;
+    if (element === null || target === null) return true;
+    const canvas = element.querySelector<HTMLCanvasElement>(`canvas[data-page="${target}"]`);
+    if (canvas === null) return false;
+    element.scrollTop = canvas.offsetTop - element.offsetTop - 8;
+    wanted.current = null;
+    tell(target, current.current.count);
+    return true;
+  };
+
+  useEffect(() => {
+    if (jumpTo === undefined) return;
+    const count = current.current.count;
+    wanted.current = count > 0 ? Math.min(Math.max(1, jumpTo.page), count) : jumpTo.page;
+    scrollToWanted();
+    // Each request once; the helper reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [jumpTo]);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (element === null) return;
+    // The page mostly in view: the last one whose top is above the frame's middle.
+    const onScroll = () => {
+      if (wanted.current !== null) return;
+      const middle = element.scrollTop + element.clientHeight / 2 + element.offsetTop;
+      let shown = 1;
+      for (const canvas of Array.from(element.querySelectorAll<HTMLCanvasElement>('canvas'))) {
+        if (canvas.offsetTop <= middle) shown = Number(canvas.dataset['page'] ?? shown);
+      }
+      tell(shown, current.current.count);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => element.removeEventListener('scroll', onScroll);
+  }, []);
 
   useEffect(() => {
     let ended = false;
@@ -56,7 +120,11 @@ export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
         address = await localFileAddress(path);
         if (ended) return;
         opened = await pdfjs.getDocument({ url: address }).promise;
-        if (!ended) setDocument({ pdf: opened, pdfjs });
+        if (ended) return;
+        if (wanted.current !== null)
+          wanted.current = Math.min(Math.max(1, wanted.current), opened.numPages);
+        tell(wanted.current ?? 1, opened.numPages);
+        setDocument({ pdf: opened, pdfjs });
       } catch (error) {
         if (!ended) reportError.current?.(error);
       }
@@ -82,6 +150,8 @@ export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
     if (document === null || element === null || width === 0) return;
     let ended = false;
     const tasks: { cancel(): void }[] = [];
+    // Drawn again (zoom, a new width): the page in view stays in view.
+    wanted.current ??= current.current.page;
     void (async () => {
       try {
         const { pdf, pdfjs } = document;
@@ -109,6 +179,7 @@ export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
           tasks.push(task);
           if (number === 1) element.replaceChildren(canvas);
           else element.append(canvas);
+          scrollToWanted();
           await task.promise;
           canvas.dataset['drawn'] = 'true';
         }
@@ -121,6 +192,8 @@ export function PdfViewer({ path, scale, onError, testID }: PdfViewerProps) {
       ended = true;
       for (const task of tasks) task.cancel();
     };
+    // The scroll helper reads refs only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [document, scale, width]);
 
   return (

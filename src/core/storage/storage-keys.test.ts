@@ -36,6 +36,7 @@ describe('device store keys', () => {
       'exam_attempts',
       'video_progress',
       'media_cache',
+      'document_pages',
     ]);
   });
 });

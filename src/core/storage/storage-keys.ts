@@ -52,6 +52,7 @@ export const SupportDirectories = Object.freeze({
   examAttempts: 'exam_attempts',
   videoProgress: 'video_progress',
   mediaCache: 'media_cache',
+  documentPages: 'document_pages',
 } as const);
 
 export type SupportDirectoryName = (typeof SupportDirectories)[keyof typeof SupportDirectories];

@@ -64,11 +64,19 @@ jest.mock('expo-video', () => {
 
 /** Whether the PDF viewer manages to open the next file it is given. */
 let mockPdfOpens = true;
+/** The props the PDF viewer was last drawn with. */
+let mockPdfProps: {
+  page?: number;
+  jumpTo?: { page: number };
+  onPageChange?: (page: number, count: number) => void;
+} = {};
 jest.mock('@/platform/pdf-viewer', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');
   const { useEffect } = jest.requireActual<typeof React>('react');
   return {
-    PdfViewer: ({ path, onError }: { path: string; onError?: (error: unknown) => void }) => {
+    PdfViewer: (props: { path: string; onError?: (error: unknown) => void }) => {
+      const { path, onError } = props;
+      mockPdfProps = props as typeof mockPdfProps;
       useEffect(() => {
         if (!mockPdfOpens) onError?.(new Error('Invalid PDF structure'));
       }, [path, onError]);
@@ -88,6 +96,7 @@ let platform: TestPlatform;
 beforeEach(() => {
   platform = createTestPlatform();
   mockPdfOpens = true;
+  mockPdfProps = {};
   MockPlayer.last = null;
 });
 afterEach(() => platform.dispose());
@@ -111,7 +120,7 @@ function scriptDownloads(body: string | null) {
 
 async function renderViewer(
   params: Record<string, unknown>,
-  options: { allowDocumentDownloads?: boolean } = {},
+  options: { allowDocumentDownloads?: boolean; language?: 'en' | 'ar' } = {},
 ) {
   const putForm = jest.fn(async (_path: string, _fields: Record<string, unknown>) => ({}));
   const { api } = routedApi(() => ({ status: 404 }));
@@ -126,6 +135,7 @@ async function renderViewer(
     {
       api: apiClient,
       pushed: true,
+      language: options.language,
       services: {
         platform,
         appConfig,
@@ -245,5 +255,34 @@ describe('MediaViewerPage', () => {
     const copy = joinPath(await platform.files.documentsDirectory(), documentFileName(documentId));
     await waitFor(() => expect(screen.getByText(`Saved to app files: ${copy}`)).toBeOnTheScreen());
     expect(await platform.files.readText(copy)).toBe('%PDF-1.4 whole');
+  });
+
+  it('counts pages, jumps to a page typed in either digits, and reopens at the last page read', async () => {
+    scriptDownloads('%PDF-1.4 whole');
+    const first = await renderViewer(documentParams, { language: 'ar' });
+    await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
+    expect(mockPdfProps.page).toBe(1);
+    await act(async () => mockPdfProps.onPageChange!(3, 10));
+    expect(screen.getByTestId('media-document-page')).toHaveTextContent('٣ / ١٠');
+
+    fireEvent.press(screen.getByTestId('media-document-page'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('media-document-page-field'), '١١');
+    fireEvent.press(screen.getByTestId('media-document-page-go'));
+    await settle();
+    expect(screen.getByTestId('media-document-page-error')).toHaveTextContent(
+      'أدخل رقم صفحة من ١ إلى ١٠',
+    );
+    fireEvent.changeText(screen.getByTestId('media-document-page-field'), '٧');
+    fireEvent.press(screen.getByTestId('media-document-page-go'));
+    await settle();
+    expect(mockPdfProps.jumpTo).toEqual({ page: 7 });
+    await act(async () => mockPdfProps.onPageChange!(7, 10));
+
+    // Leaving keeps the page at once; the next opening starts there.
+    await act(async () => first.navigation.goBack());
+    first.view.unmount();
+    await renderViewer(documentParams);
+    await waitFor(() => expect(mockPdfProps.page).toBe(7));
   });
 });

@@ -21,6 +21,8 @@ import { useL10n } from '@/l10n/app-localizations';
 import { exportDocument } from '@/platform/document-export';
 import { PdfViewer } from '@/platform/pdf-viewer';
 
+import { DocumentPageBar } from './document-page-bar';
+import { DocumentPages } from './document-pages';
 import { documentDownloadName, forgetCachedDocument, loadDocument } from './media-documents';
 import { VideoBody } from './video-body';
 import { VideoProgressOutbox } from './video-progress-outbox';
@@ -155,6 +157,44 @@ export function MediaViewerPage({
     if (scope.isShown()) setDocument({ kind: 'unavailable' });
   };
 
+  // The last page read, per user: read once, kept shortly after each change of page and when
+  // the screen ends, so leaving or the app being closed keeps the place.
+  const pages = useRef(new DocumentPages(files)).current;
+  const [startPage, setStartPage] = useState<number | null>(null);
+  const pageToKeep = useRef<number | null>(null);
+  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keepPage = () => {
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = null;
+    const page = pageToKeep.current;
+    if (page === null) return;
+    pageToKeep.current = null;
+    void reports
+      .current!.scope()
+      .then((owner) => pages.save(videoId, owner, page))
+      .catch(() => undefined);
+  };
+  const pageShown = (page: number) => {
+    pageToKeep.current = page;
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = setTimeout(keepPage, 500);
+  };
+  useEffect(() => {
+    if (!isDocument) return;
+    let ended = false;
+    void reports
+      .current!.scope()
+      .then((owner) => pages.read(videoId, owner))
+      .catch(() => 1)
+      .then((page) => !ended && setStartPage(page));
+    return () => {
+      ended = true;
+      keepPage();
+    };
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
     if (isDocument) void startDocumentLoad().catch(() => undefined);
     // Once per screen: a retry starts its own load.
@@ -223,6 +263,8 @@ export function MediaViewerPage({
           progress={progress}
           onRetry={() => void startDocumentLoad().catch(() => undefined)}
           onUnreadable={documentUnreadable}
+          startPage={startPage}
+          onPageShown={pageShown}
         />
       ) : (
         <VideoBody
@@ -241,15 +283,22 @@ function DocumentBody({
   progress,
   onRetry,
   onUnreadable,
+  startPage,
+  onPageShown,
 }: {
   state: DocumentState;
   progress: number | null;
   onRetry: () => void;
   onUnreadable: (path: string) => void;
+  /** Where the student left off; null until it has been read. */
+  startPage: number | null;
+  onPageShown: (page: number) => void;
 }) {
   const l10n = useL10n();
   const theme = useKavTheme();
   const [scale, setScale] = useState(1);
+  const [page, setPage] = useState({ page: 1, count: 0 });
+  const [jump, setJump] = useState<{ page: number } | undefined>(undefined);
 
   if (state.kind === 'loading') {
     return (
@@ -274,15 +323,26 @@ function DocumentBody({
   if (state.kind === 'unavailable') {
     return <UnavailableDocument onRetry={onRetry} />;
   }
+  if (startPage === null) return <View style={styles.document} />;
   return (
     <View style={styles.document}>
       <PdfViewer
         path={state.path}
         scale={scale}
+        page={startPage}
+        jumpTo={jump}
+        onPageChange={(shown, count) => {
+          setPage({ page: shown, count });
+          onPageShown(shown);
+        }}
         onError={() => onUnreadable(state.path)}
         testID="media-document-viewer"
       />
-      <View style={styles.zoom}>
+      <DocumentPageBar
+        page={page.page}
+        count={page.count}
+        onPage={(target) => setJump({ page: target })}
+      >
         <IconButton
           mode="contained-tonal"
           icon="magnify-minus-outline"
@@ -299,7 +359,7 @@ function DocumentBody({
           onPress={() => setScale((value) => Math.min(4, value * 1.25))}
           testID="media-document-zoom-in"
         />
-      </View>
+      </DocumentPageBar>
     </View>
   );
 }
@@ -336,5 +396,4 @@ const styles = StyleSheet.create({
   loading: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
   indeterminate: { height: 8, overflow: 'hidden', borderRadius: 4 },
   document: { flex: 1, minHeight: 0 },
-  zoom: { position: 'absolute', bottom: 16, end: 16, flexDirection: 'row', gap: 8 },
 });
