@@ -1,11 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 import type { ComponentType } from 'react';
 
 import { Edition } from '@/core/config/app-config';
 import { formatPercent } from '@/core/localization/formatters';
 import { routeParamsAsProps } from '@/core/navigation/screens';
+import { mediaCacheDirectory } from '@/core/storage/document-cache';
 import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import {
@@ -22,6 +24,7 @@ import {
   type Reply,
   type SentRequest,
 } from './testing/course-screen-harness';
+import { createTestPlatform } from '../../../test/platform/node-platform';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -423,6 +426,62 @@ describe('CourseDetailsPage', () => {
     expect(addressRequests(server.sent)).toEqual(request === null ? [] : [request]);
     expect(opened(courseDetailsTargets.mediaViewer)).toMatchObject({ isDocument: false });
   });
+
+  it.each<['en' | 'ar', string, string]>([
+    [
+      'en',
+      'Available offline',
+      'This document is not on your device yet and needs a connection. Try again when you are online.',
+    ],
+    [
+      'ar',
+      'متاح دون اتصال',
+      'هذا المستند غير محفوظ على جهازك بعد ويحتاج إلى اتصال بالإنترنت. حاول مرة أخرى عند الاتصال.',
+    ],
+  ])(
+    'opens a document the device holds without the network (%s)',
+    async (language, mark, needs) => {
+      const platform = createTestPlatform();
+      try {
+        const directory = await mediaCacheDirectory(platform.files);
+        await platform.files.writeTextFlushed(`${directory}/kavoni-12.pdf`, '%PDF-1.4 kept');
+        const server = routedApi((request) => {
+          if (request.path === courseDetailsPath(9)) return { status: 200, body: monthCourse() };
+          throw new AxiosError('Network Error', 'ERR_NETWORK', request.config);
+        });
+        await renderScreen(
+          Screen,
+          { api: server.api, language, probes: allTargets, services: { platform } },
+          { courseId: 9, title: 'From the list' },
+        );
+        await expand('lesson-0-0');
+        await waitFor(() =>
+          expect(
+            within(screen.getByTestId('lesson-0-0-item-1-offline')).getByText(mark),
+          ).toBeOnTheScreen(),
+        );
+        expect(screen.queryByTestId('lesson-0-0-item-0-offline')).toBeNull();
+
+        // Not on the device and no network: said so.
+        await expand('lesson-1-0');
+        await tap('lesson-1-0-item-0');
+        await waitFor(() => expect(screen.getByText(needs)).toBeOnTheScreen());
+
+        await tap('lesson-0-0-item-1');
+        await waitFor(() =>
+          expect(opened(courseDetailsTargets.mediaViewer)).toEqual({
+            title: 'Notes 12',
+            uri: '',
+            videoId: 12,
+            isDocument: true,
+          }),
+        );
+        expect(addressRequests(server.sent)).toEqual(['document 31']);
+      } finally {
+        platform.dispose();
+      }
+    },
+  );
 
   it('opens an exam at its start screen and refuses a content it cannot tell', async () => {
     const details = {

@@ -4,12 +4,14 @@ import { StyleSheet, View, type RefreshControlProps } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
+import { isTransportFailure } from '@/core/api/api-failure';
 import { isJsonObject, type JsonObject } from '@/core/api/json';
 import { boolValue, jsonMap, textValue } from '@/core/api/json-utils';
 import { MobileFeature } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
 import { formatPercent } from '@/core/localization/formatters';
+import { cachedDocumentIds } from '@/core/storage/document-cache';
 import { localizedValue } from '@/core/localization/localized-name';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
@@ -88,6 +90,11 @@ const texts = {
     'هذا المحتوى يحتاج إلى اشتراك. اختر «اشترك الآن» لفتحه.',
   ],
   openFailed: ['Could not open the content. Try again.', 'تعذر فتح المحتوى، حاول مرة أخرى.'],
+  availableOffline: ['Available offline', 'متاح دون اتصال'],
+  needsConnection: [
+    'This document is not on your device yet and needs a connection. Try again when you are online.',
+    'هذا المستند غير محفوظ على جهازك بعد ويحتاج إلى اتصال بالإنترنت. حاول مرة أخرى عند الاتصال.',
+  ],
   notStarted: ['Not started', 'لم يبدأ بعد'],
   watched: ['Watched ', 'تمت مشاهدة '],
   done: ['Done', 'مكتمل'],
@@ -138,6 +145,8 @@ class NoContentAddress extends Error {
   }
 }
 
+const noDocuments: ReadonlySet<number> = new Set();
+
 const kindIcons: Readonly<Record<CourseResourceKind, KavIcon>> = {
   exam: 'clipboard-check-outline',
   video: 'play-circle-outline',
@@ -169,6 +178,19 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
   const config = container.appConfig;
   // Once per screen: a pull to refresh or coming back from the viewer opens nothing again.
   const pendingOpen = useRef(openResourceId ?? null);
+  const files = container.platform?.files;
+  const [offline, setOffline] = useState<ReadonlySet<number>>(noDocuments);
+  // What the device holds, again each time the screen shows (the viewer may have added one).
+  useEffect(() => {
+    if (files === undefined) return;
+    const look = () =>
+      void cachedDocumentIds(files).then(
+        (ids) => scope.isShown() && setOffline(ids),
+        () => undefined,
+      );
+    look();
+    return navigation?.addListener('focus', look);
+  }, [files, navigation, scope]);
 
   const message = (text: string) => {
     if (scope.isShown()) messenger.show(text);
@@ -214,6 +236,22 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
     }
     const isDocument = kind === CourseResourceKind.document;
     const resume = isDocument ? 0 : resourceProgress(item).seconds;
+    const viewerTitle = textValue(item, ['title', 'Title'], l10n.t(texts.viewerTitle));
+    // A document on the device opens from it: no address is needed, so no connection either.
+    if (
+      isDocument &&
+      files !== undefined &&
+      (await cachedDocumentIds(files).catch(() => noDocuments)).has(id)
+    ) {
+      if (!scope.isShown()) return;
+      push(courseDetailsTargets.mediaViewer, {
+        title: viewerTitle,
+        uri: '',
+        videoId: id,
+        isDocument,
+      } satisfies RootStackParamList['MediaViewerPage']);
+      return;
+    }
     try {
       const answer = await scope.api.get(isDocument ? documentUrlPath : videoUrlPath, {
         query: { id },
@@ -222,7 +260,7 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
       if (uri === null) throw new NoContentAddress();
       if (!scope.isShown()) return;
       push(courseDetailsTargets.mediaViewer, {
-        title: textValue(item, ['title', 'Title'], l10n.t(texts.viewerTitle)),
+        title: viewerTitle,
         uri: uri.href,
         videoId: id,
         isDocument,
@@ -230,7 +268,14 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
       } satisfies RootStackParamList['MediaViewerPage']);
     } catch (error) {
       if (!scope.isShown()) return;
-      if (error instanceof ApiException) {
+      if (
+        isDocument &&
+        error instanceof ApiException &&
+        error.kind !== null &&
+        isTransportFailure(error.kind)
+      ) {
+        message(l10n.t(texts.needsConnection));
+      } else if (error instanceof ApiException) {
         message(
           error.statusCode === 403 ? l10n.t(texts.forbidden) : localizedUserMessage(l10n, error),
         );
@@ -271,6 +316,7 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
             refreshControl={refreshControl}
             actions={actions}
             pendingOpen={pendingOpen}
+            offline={offline}
           />
         )}
       />
@@ -293,12 +339,15 @@ function CourseDetailsContent({
   refreshControl,
   actions,
   pendingOpen,
+  offline,
 }: {
   details: JsonObject;
   fallbackTitle: string;
   refreshControl: ReactElement<RefreshControlProps>;
   actions: DetailsActions;
   pendingOpen: { current: number | null };
+  /** The documents the device holds. */
+  offline: ReadonlySet<number>;
 }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
@@ -409,6 +458,7 @@ function CourseDetailsContent({
             courseAllowed={courseAllowed}
             courseTitle={title}
             actions={actions}
+            offline={offline}
           />
         ))
       )}
@@ -422,12 +472,14 @@ function LessonGroup({
   courseAllowed,
   courseTitle,
   actions,
+  offline,
 }: {
   index: number;
   group: CourseLessonGroup;
   courseAllowed: boolean;
   courseTitle: string;
   actions: DetailsActions;
+  offline: ReadonlySet<number>;
 }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
@@ -459,6 +511,7 @@ function LessonGroup({
           open={lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed })}
           courseTitle={courseTitle}
           actions={actions}
+          offline={offline}
           testID={`lesson-${index}-${lessonIndex}`}
         />
       ))}
@@ -471,12 +524,14 @@ function LessonTile({
   open,
   courseTitle,
   actions,
+  offline,
   testID,
 }: {
   lesson: JsonObject;
   open: boolean;
   courseTitle: string;
   actions: DetailsActions;
+  offline: ReadonlySet<number>;
   testID: string;
 }) {
   const l10n = useL10n();
@@ -539,6 +594,16 @@ function LessonTile({
                   <Text variant="bodyLarge" style={[styles.grow, { textAlign }]}>
                     {textValue(item, ['title', 'Title'], l10n.t(texts.item))}
                   </Text>
+                  {open &&
+                    kind === CourseResourceKind.document &&
+                    offline.has(resourceIdOf(item)) && (
+                      <KavStatusChip
+                        label={l10n.t(texts.availableOffline)}
+                        icon="check-circle-outline"
+                        color={kavStatusColors.green}
+                        testID={`${testID}-item-${itemIndex}-offline`}
+                      />
+                    )}
                   {!open && (
                     <KavStatusChip
                       label={l10n.t(texts.subscribe)}

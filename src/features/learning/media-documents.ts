@@ -1,5 +1,8 @@
-import { supportSubdirectory } from '@/core/storage/app-directories';
-import { SupportDirectories } from '@/core/storage/storage-keys';
+import {
+  cachedDocumentIds,
+  documentFileName,
+  mediaCacheDirectory,
+} from '@/core/storage/document-cache';
 import { joinPath } from '@/platform/file-paths';
 import { DownloadTooLargeError, type FileStore } from '@/platform/files';
 
@@ -13,14 +16,7 @@ export const documentConnectTimeoutMs = 30_000;
 export const documentTooLargeMessage = 'The document is too large for this device';
 export const notAPdfMessage = 'The document response is not a PDF';
 
-export function documentFileName(resourceId: number): string {
-  return `kavoni-${resourceId}.pdf`;
-}
-
-/** The cache directory ("media_cache" of the support directory), created when missing. */
-export function mediaCacheDirectory(files: FileStore): Promise<string> {
-  return supportSubdirectory(files, SupportDirectories.mediaCache);
-}
+export { cachedDocumentIds, documentFileName, mediaCacheDirectory };
 
 /**
  * Trims the cache to the most recently used documents: leftover temporary files go, and walking
