@@ -37,6 +37,7 @@ describe('device store keys', () => {
       'video_progress',
       'media_cache',
       'document_pages',
+      'offline_documents',
     ]);
   });
 });

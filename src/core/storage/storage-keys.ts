@@ -53,6 +53,7 @@ export const SupportDirectories = Object.freeze({
   videoProgress: 'video_progress',
   mediaCache: 'media_cache',
   documentPages: 'document_pages',
+  offlineDocuments: 'offline_documents',
 } as const);
 
 export type SupportDirectoryName = (typeof SupportDirectories)[keyof typeof SupportDirectories];

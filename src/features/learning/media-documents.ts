@@ -1,6 +1,8 @@
 import {
   cachedDocumentIds,
   documentFileName,
+  keptDocumentPath,
+  keptDocumentsDirectory,
   mediaCacheDirectory,
 } from '@/core/storage/document-cache';
 import { joinPath } from '@/platform/file-paths';
@@ -70,6 +72,9 @@ export async function loadDocument(
   resourceId: number,
   events: DocumentDownloadEvents = {},
 ): Promise<string> {
+  // A copy kept offline is used as it is: it is the student's, outside the cache's trimming.
+  const kept = await keptDocumentPath(files, resourceId);
+  if (kept !== null) return kept;
   const directory = await mediaCacheDirectory(files);
   const target = joinPath(directory, documentFileName(resourceId));
   await cleanupMediaCache(files, directory, target);
@@ -80,10 +85,27 @@ export async function loadDocument(
     await files.setModifiedTime(target, Date.now());
     return target;
   }
+  await downloadCheckedPdf(files, uri, target, events);
+  return target;
+}
 
+/**
+ * Streams `uri` into a temporary file beside `target`, checks its size and its PDF signature,
+ * and only then moves it to `target`: no partial or unchecked file is ever left there.
+ */
+export async function downloadCheckedPdf(
+  files: FileStore,
+  uri: string,
+  target: string,
+  events: DocumentDownloadEvents & { signal?: AbortSignal } = {},
+): Promise<void> {
   const temporary = `${target}.tmp`;
   const download = new AbortController();
-  events.onDownloadStart?.(() => download.abort(new Error('The download was cancelled')));
+  const outer = events.signal;
+  const abortWith = () => download.abort(new Error('The download was cancelled'));
+  if (outer?.aborted === true) abortWith();
+  outer?.addEventListener('abort', abortWith);
+  events.onDownloadStart?.(abortWith);
   try {
     // Platform downloads stream straight to disk; the body is never held whole in memory.
     const { received, head } = await files.download(uri, temporary, {
@@ -99,10 +121,10 @@ export async function loadDocument(
     }
     await files.delete(target);
     await files.rename(temporary, target);
-    return target;
   } catch (error) {
     throw error instanceof DownloadTooLargeError ? new Error(documentTooLargeMessage) : error;
   } finally {
+    outer?.removeEventListener('abort', abortWith);
     download.abort();
     await files.delete(temporary).catch(() => undefined);
     events.onDownloadEnd?.();
@@ -121,13 +143,16 @@ export async function saveDocumentCopy(
 }
 
 /**
- * Removes a document from the cache, the file a viewer could not open included, so the next
- * opening downloads it again. Only files of the cache directory are touched.
+ * Removes a document the viewer could not open, from the cache or the offline copies, so the
+ * next opening downloads it again. Only files of those two directories are touched.
  */
 export async function forgetCachedDocument(files: FileStore, path: string): Promise<void> {
-  const directory = await mediaCacheDirectory(files);
-  if (!path.startsWith(`${directory}/`) || path.slice(directory.length + 1).includes('/')) return;
-  await files.delete(path);
+  for (const directory of [await mediaCacheDirectory(files), await keptDocumentsDirectory(files)]) {
+    if (path.startsWith(`${directory}/`) && !path.slice(directory.length + 1).includes('/')) {
+      await files.delete(path);
+      return;
+    }
+  }
 }
 
 /**
