@@ -18,7 +18,7 @@ import {
 } from '@/features/courses/testing/course-screen-harness';
 import { createTestPlatform, type TestPlatform } from '../../../test/platform/node-platform';
 
-import { documentFileName, mediaCacheDirectory } from './media-documents';
+import { documentFileName, mediaCacheDirectory } from '@/core/storage/media-documents';
 import { MediaViewerPage } from './media-viewer-page';
 import { resourceProgressPath } from './video-progress-reports';
 

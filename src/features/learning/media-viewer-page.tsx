@@ -23,7 +23,11 @@ import { PdfViewer } from '@/platform/pdf-viewer';
 
 import { DocumentPageBar } from './document-page-bar';
 import { DocumentPages } from './document-pages';
-import { documentDownloadName, forgetCachedDocument, loadDocument } from './media-documents';
+import {
+  documentDownloadName,
+  forgetCachedDocument,
+  loadDocument,
+} from '@/core/storage/media-documents';
 import { VideoBody } from './video-body';
 import { VideoProgressOutbox } from './video-progress-outbox';
 import { VideoProgressReports } from './video-progress-reports';
