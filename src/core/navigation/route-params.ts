@@ -33,6 +33,7 @@ export type RootStackParamList = {
   ApiPage: { title: string; path: string };
   NotificationsPage: undefined;
   SupportPage: undefined;
+  DownloadsPage: undefined;
   SupportTicketPage: { ticketId: number };
   ParentProfilePage: undefined;
   ProfilePage: undefined;

@@ -75,7 +75,7 @@ export class OfflineDocuments {
     return kept.sort((a, b) => b.savedAt - a.savedAt || a.id - b.id);
   }
 
-  /** Bytes the cache and the kept documents take. */
+  /** Bytes the documents of the cache and the kept ones take. */
   async usedBytes(): Promise<number> {
     let total = 0;
     for (const directory of [
@@ -83,6 +83,7 @@ export class OfflineDocuments {
       await keptDocumentsDirectory(this.files),
     ]) {
       for (const name of await this.files.list(directory)) {
+        if (!name.endsWith('.pdf')) continue;
         total += (await this.files.info(joinPath(directory, name)))?.size ?? 0;
       }
     }

@@ -483,6 +483,56 @@ describe('CourseDetailsPage', () => {
     },
   );
 
+  it('keeps a whole course’s documents offline, with progress and Cancel', async () => {
+    const platform = createTestPlatform();
+    try {
+      const hold: (() => void)[] = [];
+      platform.files.download = async (url, path, options) => {
+        // The second document waits until the test lets it go, or the download is aborted.
+        if (url.endsWith('/31'))
+          await new Promise<void>((resolve, reject) => {
+            hold.push(resolve);
+            options?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          });
+        await platform.files.writeTextFlushed(path, '%PDF-1.4 kept');
+        return { received: 13, head: new TextEncoder().encode('%PDF-1.4') };
+      };
+      const details = monthCourse({ isAllowed: true, id: 9 });
+      const server = routedApi((request) =>
+        request.path === courseDetailsPath(9)
+          ? { status: 200, body: details }
+          : { status: 200, body: { url: `/media/${request.query.id}` } },
+      );
+      await renderScreen(
+        Screen,
+        { api: server.api, probes: allTargets, services: { platform } },
+        { courseId: 9, title: 'From the list' },
+      );
+      fireEvent.press(screen.getByTestId('course-keep-offline'));
+      await waitFor(() => expect(hold).toHaveLength(1));
+      expect(screen.getByTestId('course-keep-offline-progress')).toHaveTextContent(
+        /Saving for offline: 1 \/ 2/,
+      );
+      // Cancel: the first document stays kept, the second is not, the button is back.
+      fireEvent.press(screen.getByTestId('course-keep-offline-cancel'));
+      await waitFor(() => expect(screen.getByTestId('course-keep-offline')).toBeOnTheScreen());
+      await expand('lesson-0-0');
+      await waitFor(() =>
+        expect(screen.getByTestId('lesson-0-0-keep-offline-done')).toBeOnTheScreen(),
+      );
+
+      // Again: only what is missing is fetched.
+      fireEvent.press(screen.getByTestId('course-keep-offline'));
+      await waitFor(() => expect(hold).toHaveLength(2));
+      hold[1]!();
+      await waitFor(() => expect(screen.getByTestId('course-keep-offline-done')).toBeOnTheScreen());
+      expect(screen.getByText('Documents kept for offline reading: 1')).toBeOnTheScreen();
+      expect(addressRequests(server.sent)).toEqual(['document 12', 'document 31', 'document 31']);
+    } finally {
+      platform.dispose();
+    }
+  });
+
   it('opens an exam at its start screen and refuses a content it cannot tell', async () => {
     const details = {
       isAllowed: true,

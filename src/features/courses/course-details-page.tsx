@@ -6,12 +6,13 @@ import { Icon, List, Text } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import { isTransportFailure } from '@/core/api/api-failure';
 import { isJsonObject, type JsonObject } from '@/core/api/json';
-import { boolValue, jsonMap, textValue } from '@/core/api/json-utils';
+import { boolValue, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { MobileFeature } from '@/core/config/app-config';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
-import { formatPercent } from '@/core/localization/formatters';
+import { formatNumber, formatPercent } from '@/core/localization/formatters';
 import { cachedDocumentIds } from '@/core/storage/document-cache';
+import { OfflineDocuments, type DocumentToKeep } from '@/core/storage/offline-documents';
 import { localizedValue } from '@/core/localization/localized-name';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
@@ -95,6 +96,15 @@ const texts = {
     'This document is not on your device yet and needs a connection. Try again when you are online.',
     'هذا المستند غير محفوظ على جهازك بعد ويحتاج إلى اتصال بالإنترنت. حاول مرة أخرى عند الاتصال.',
   ],
+  keepCourse: ['Make course available offline', 'إتاحة الكورس دون اتصال'],
+  keepLesson: ['Make lesson available offline', 'إتاحة الدرس دون اتصال'],
+  keeping: ['Saving for offline: ', 'جارٍ الحفظ للقراءة دون اتصال: '],
+  kept: ['Documents kept for offline reading: ', 'مستندات محفوظة للقراءة دون اتصال: '],
+  keepFailed: [
+    'Some documents could not be saved. Try again: ',
+    'تعذر حفظ بعض المستندات. حاول مرة أخرى: ',
+  ],
+  cancel: ['Cancel', 'إلغاء'],
   notStarted: ['Not started', 'لم يبدأ بعد'],
   watched: ['Watched ', 'تمت مشاهدة '],
   done: ['Done', 'مكتمل'],
@@ -285,7 +295,46 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
     }
   };
 
+  // One saving for offline at a time; leaving the screen stops it (the token's signal).
+  const [keeping, setKeeping] = useState<KeepingState | null>(null);
+  const keepAbort = useRef<AbortController | null>(null);
+  useEffect(() => () => keepAbort.current?.abort(), []);
+  const keepOffline = async (key: string, documents: readonly DocumentToKeep[]) => {
+    if (files === undefined || keepAbort.current !== null) return;
+    const abort = new AbortController();
+    keepAbort.current = abort;
+    setKeeping({ key, done: 0, total: documents.length });
+    const address = async (id: number) => {
+      const answer = await scope.api.get(documentUrlPath, { query: { id } });
+      const uri = contentUri(contentAddressText(answer), config.apiBaseUrl);
+      if (uri === null) throw new NoContentAddress();
+      return uri.href;
+    };
+    try {
+      const outcome = await new OfflineDocuments(files).keep(documents, address, {
+        signal: abort.signal,
+        onProgress: ({ done, total }) => scope.isShown() && setKeeping({ key, done, total }),
+      });
+      if (!outcome.cancelled && outcome.failed > 0)
+        message(`${l10n.t(texts.keepFailed)}${formatNumber(l10n, outcome.failed)}`);
+      else if (!outcome.cancelled && outcome.kept > 0)
+        message(`${l10n.t(texts.kept)}${formatNumber(l10n, outcome.kept)}`);
+    } catch {
+      message(`${l10n.t(texts.keepFailed)}${formatNumber(l10n, documents.length)}`);
+    } finally {
+      keepAbort.current = null;
+      if (scope.isShown()) {
+        setKeeping(null);
+        const ids = await cachedDocumentIds(files).catch(() => null);
+        if (ids !== null && scope.isShown()) setOffline(ids);
+      }
+    }
+  };
+
   const actions: DetailsActions = {
+    keeping,
+    keepOffline: files === undefined ? null : (key, documents) => void keepOffline(key, documents),
+    cancelKeeping: () => keepAbort.current?.abort(),
     openResource: (target) => void openResource(target),
     showSubscriptionPrompt: (courseTitle) => void showSubscriptionPrompt(courseTitle),
     checkout,
@@ -324,7 +373,18 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
   );
 }
 
+interface KeepingState {
+  /** Which control started it: "course" or a lesson's test id. */
+  readonly key: string;
+  readonly done: number;
+  readonly total: number;
+}
+
 interface DetailsActions {
+  readonly keeping: KeepingState | null;
+  /** Null where the device keeps no files. */
+  readonly keepOffline: ((key: string, documents: readonly DocumentToKeep[]) => void) | null;
+  cancelKeeping(): void;
   openResource(target: CourseResourceTarget): void;
   showSubscriptionPrompt(courseTitle: string): void;
   checkout(courseTitle: string): void;
@@ -434,6 +494,16 @@ function CourseDetailsContent({
           </Text>
         </View>
       )}
+      {courseAllowed && (
+        <KeepOfflineControl
+          controlKey="course"
+          label={l10n.t(texts.keepCourse)}
+          documents={openDocuments(groups, courseAllowed, courseIdOf(details), title)}
+          offline={offline}
+          actions={actions}
+          testID="course-keep-offline"
+        />
+      )}
       {actions.openDiscussions !== null && (
         <KavButton
           mode="outlined"
@@ -457,6 +527,7 @@ function CourseDetailsContent({
             group={group}
             courseAllowed={courseAllowed}
             courseTitle={title}
+            courseId={courseIdOf(details)}
             actions={actions}
             offline={offline}
           />
@@ -471,6 +542,7 @@ function LessonGroup({
   group,
   courseAllowed,
   courseTitle,
+  courseId,
   actions,
   offline,
 }: {
@@ -478,6 +550,7 @@ function LessonGroup({
   group: CourseLessonGroup;
   courseAllowed: boolean;
   courseTitle: string;
+  courseId: number;
   actions: DetailsActions;
   offline: ReadonlySet<number>;
 }) {
@@ -510,6 +583,7 @@ function LessonGroup({
           lesson={lesson}
           open={lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed })}
           courseTitle={courseTitle}
+          courseId={courseId}
           actions={actions}
           offline={offline}
           testID={`lesson-${index}-${lessonIndex}`}
@@ -523,6 +597,7 @@ function LessonTile({
   lesson,
   open,
   courseTitle,
+  courseId,
   actions,
   offline,
   testID,
@@ -530,10 +605,12 @@ function LessonTile({
   lesson: JsonObject;
   open: boolean;
   courseTitle: string;
+  courseId: number;
   actions: DetailsActions;
   offline: ReadonlySet<number>;
   testID: string;
 }) {
+  const courseRef: CourseRef = { courseId, courseTitle };
   const l10n = useL10n();
   const textAlign = useTextStart();
   const [expanded, setExpanded] = useState(false);
@@ -577,6 +654,16 @@ function LessonTile({
         testID={`${testID}-toggle`}
       >
         <View style={styles.items}>
+          {open && (
+            <KeepOfflineControl
+              controlKey={testID}
+              label={l10n.t(texts.keepLesson)}
+              documents={lessonDocuments(lesson, courseRef)}
+              offline={offline}
+              actions={actions}
+              testID={`${testID}-keep-offline`}
+            />
+          )}
           {items.map((item, itemIndex) => {
             const kind = courseResourceKind(item);
             const onTap = () =>
@@ -633,6 +720,101 @@ const progressColors: Readonly<Record<LearningProgress['state'], string>> = {
   done: kavStatusColors.green,
 };
 
+/** The course's id and title as the documents kept offline name them. */
+interface CourseRef {
+  readonly courseId: number;
+  readonly courseTitle: string;
+}
+
+function courseIdOf(details: JsonObject): number {
+  return Math.trunc(numberValue(details, ['id', 'Id']));
+}
+
+/** The documents of one lesson, as the offline copies name them. */
+function lessonDocuments(lesson: JsonObject, course: CourseRef): DocumentToKeep[] {
+  return lessonResources(lesson)
+    .filter((item) => courseResourceKind(item) === CourseResourceKind.document)
+    .map((item) => ({
+      id: resourceIdOf(item),
+      title: textValue(item, ['title', 'Title']),
+      ...course,
+    }))
+    .filter((document) => document.id > 0);
+}
+
+/** The documents of every open lesson of the course. */
+function openDocuments(
+  groups: readonly CourseLessonGroup[],
+  courseAllowed: boolean,
+  id: number,
+  courseTitle: string,
+): DocumentToKeep[] {
+  return groups.flatMap((group) =>
+    group.lessons
+      .filter((lesson) => lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed }))
+      .flatMap((lesson) => lessonDocuments(lesson, { courseId: id, courseTitle })),
+  );
+}
+
+/**
+ * "Make … available offline" for a set of documents: the button, the progress with Cancel while
+ * it runs, and the mark once every document is on the device.
+ */
+function KeepOfflineControl({
+  controlKey,
+  label,
+  documents,
+  offline,
+  actions,
+  testID,
+}: {
+  controlKey: string;
+  label: string;
+  documents: readonly DocumentToKeep[];
+  offline: ReadonlySet<number>;
+  actions: DetailsActions;
+  testID: string;
+}) {
+  const l10n = useL10n();
+  const textAlign = useTextStart();
+  const keep = actions.keepOffline;
+  if (keep === null || documents.length === 0) return null;
+  const running = actions.keeping;
+  if (running !== null && running.key === controlKey) {
+    return (
+      <View style={styles.keeping} testID={`${testID}-progress`}>
+        <Text variant="labelLarge" style={[styles.grow, { textAlign }]}>
+          {`${l10n.t(texts.keeping)}${formatNumber(l10n, running.done)} / ${formatNumber(l10n, running.total)}`}
+        </Text>
+        <KavButton mode="text" onPress={actions.cancelKeeping} testID={`${testID}-cancel`}>
+          {l10n.t(texts.cancel)}
+        </KavButton>
+      </View>
+    );
+  }
+  if (documents.every((document) => offline.has(document.id))) {
+    return (
+      <KavStatusChip
+        label={l10n.t(texts.availableOffline)}
+        icon="check-circle-outline"
+        color={kavStatusColors.green}
+        testID={`${testID}-done`}
+      />
+    );
+  }
+  return (
+    <KavButton
+      mode="outlined"
+      icon="download"
+      disabled={running !== null}
+      onPress={() => keep(controlKey, documents)}
+      testID={testID}
+    >
+      {label}
+    </KavButton>
+  );
+}
+
 /** "Not started", "Watched 45%" or "Done". */
 function progressText(l10n: AppLocalizations, progress: LearningProgress): string {
   switch (progress.state) {
@@ -671,6 +853,7 @@ function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
 const styles = StyleSheet.create({
   group: { gap: 8 },
   courseProgress: { gap: 6 },
+  keeping: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lessonEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
