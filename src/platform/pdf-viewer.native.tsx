@@ -5,7 +5,7 @@ import Pdf from 'react-native-pdf';
 import { localFileAddress } from './files';
 import type { PdfViewerProps } from './pdf-viewer';
 
-export type { PdfViewerProps } from './pdf-viewer';
+export type { PdfFailure, PdfViewerProps } from './pdf-viewer';
 
 /**
  * The platform's own PDF rendering (PDFKit on iOS, Pdfium on Android): pages scroll, pinch to
@@ -31,7 +31,7 @@ export function PdfViewer({
     let ended = false;
     localFileAddress(path).then(
       (address) => !ended && setUri(address),
-      (error: unknown) => !ended && onError?.(error),
+      (error: unknown) => !ended && onError?.(error, 'viewer'),
     );
     return () => {
       ended = true;
@@ -50,7 +50,8 @@ export function PdfViewer({
             setShownPage(shown);
             onPageChange?.(shown, count);
           }}
-          onError={(error) => onError?.(error)}
+          // The platform's reader is part of the app: a failure is the file's.
+          onError={(error) => onError?.(error, 'unreadable')}
           style={styles.fill}
         />
       )}

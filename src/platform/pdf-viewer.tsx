@@ -4,13 +4,26 @@ import type * as PdfLibrary from 'pdfjs-dist';
 
 import { localFileAddress } from './files';
 
+export type PdfFailure = 'unreadable' | 'viewer';
+
+/** pdf.js names the failures that come from the file's content. */
+const unreadableNames = new Set(['InvalidPDFException', 'FormatError', 'PasswordException']);
+
+function failureOf(error: unknown): PdfFailure {
+  return error instanceof Error && unreadableNames.has(error.name) ? 'unreadable' : 'viewer';
+}
+
 export interface PdfViewerProps {
   /** A file of the app's file store. */
   path: string;
   /** 1 fits a page to the width; larger values zoom in. */
   scale: number;
-  /** The document could not be opened or drawn. */
-  onError?: (error: unknown) => void;
+  /**
+   * The document could not be shown: `unreadable` when the file itself was refused (it is not a
+   * document the viewer can read), `viewer` when the viewer failed (its code could not be
+   * loaded, a page could not be drawn), which says nothing about the file.
+   */
+  onError?: (error: unknown, reason: PdfFailure) => void;
   /** The page to open at, counted from 1; read when the document opens. */
   page?: number;
   /** A jump: each new request brings its page into view, also the page of an earlier one. */
@@ -34,11 +47,35 @@ function workerAddress(version: string): string {
 /** Loaded on first use only, so the library never weighs on the first screen. */
 let library: Promise<PdfModule> | null = null;
 function loadLibrary(): Promise<PdfModule> {
-  library ??= import('pdfjs-dist').then((pdfjs) => {
-    pdfjs.GlobalWorkerOptions.workerSrc = workerAddress(pdfjs.version);
-    return pdfjs;
-  });
+  library ??= import('pdfjs-dist').then(
+    (pdfjs) => {
+      pdfjs.GlobalWorkerOptions.workerSrc = workerAddress(pdfjs.version);
+      return pdfjs;
+    },
+    (error: unknown) => {
+      // Offline, say: the next document tries again.
+      library = null;
+      throw error;
+    },
+  );
   return library;
+}
+
+type PdfWorker = InstanceType<PdfModule['PDFWorker']>;
+
+/**
+ * One worker for every document of the session: started once, its script is never fetched
+ * again, so a document kept on the device still opens after the network has gone.
+ */
+let worker: PdfWorker | null = null;
+function sharedWorker(pdfjs: PdfModule): PdfWorker {
+  if (worker === null || worker.destroyed) worker = new pdfjs.PDFWorker();
+  return worker;
+}
+
+function dropWorker(): void {
+  worker?.destroy();
+  worker = null;
 }
 
 /**
@@ -119,14 +156,23 @@ export function PdfViewer({
         const pdfjs = await loadLibrary();
         address = await localFileAddress(path);
         if (ended) return;
-        opened = await pdfjs.getDocument({ url: address }).promise;
+        const running = sharedWorker(pdfjs);
+        try {
+          await running.promise;
+        } catch (error) {
+          // A worker that never started is of no use to the next document either.
+          dropWorker();
+          throw error;
+        }
+        if (ended) return;
+        opened = await pdfjs.getDocument({ url: address, worker: running }).promise;
         if (ended) return;
         if (wanted.current !== null)
           wanted.current = Math.min(Math.max(1, wanted.current), opened.numPages);
         tell(wanted.current ?? 1, opened.numPages);
         setDocument({ pdf: opened, pdfjs });
       } catch (error) {
-        if (!ended) reportError.current?.(error);
+        if (!ended) reportError.current?.(error, failureOf(error));
       }
     })();
     return () => {
@@ -185,7 +231,7 @@ export function PdfViewer({
         }
       } catch (error) {
         if (!ended && !(error instanceof Error && error.name === 'RenderingCancelledException'))
-          reportError.current?.(error);
+          reportError.current?.(error, 'viewer');
       }
     })();
     return () => {

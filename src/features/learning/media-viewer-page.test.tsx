@@ -62,8 +62,8 @@ jest.mock('expo-video', () => {
   };
 });
 
-/** Whether the PDF viewer manages to open the next file it is given. */
-let mockPdfOpens = true;
+/** Whether the PDF viewer manages to open the next file it is given, or why not. */
+let mockPdfOpens: true | 'unreadable' | 'viewer' = true;
 /** The props the PDF viewer was last drawn with. */
 let mockPdfProps: {
   page?: number;
@@ -74,11 +74,11 @@ jest.mock('@/platform/pdf-viewer', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');
   const { useEffect } = jest.requireActual<typeof React>('react');
   return {
-    PdfViewer: (props: { path: string; onError?: (error: unknown) => void }) => {
+    PdfViewer: (props: { path: string; onError?: (error: unknown, reason: string) => void }) => {
       const { path, onError } = props;
       mockPdfProps = props as typeof mockPdfProps;
       useEffect(() => {
-        if (!mockPdfOpens) onError?.(new Error('Invalid PDF structure'));
+        if (mockPdfOpens !== true) onError?.(new Error('Invalid PDF structure'), mockPdfOpens);
       }, [path, onError]);
       return <View testID="pdf-viewer" />;
     },
@@ -230,11 +230,25 @@ describe('MediaViewerPage', () => {
     }
   });
 
+  it('keeps a cached document when the viewer itself failed, and Retry opens it again', async () => {
+    const downloads = scriptDownloads('%PDF-1.4 fresh');
+    await platform.files.ensureDirectory(await mediaCacheDirectory(platform.files));
+    await platform.files.writeTextFlushed(await cachedFile(), '%PDF-1.4 whole');
+    mockPdfOpens = 'viewer';
+    await renderViewer(documentParams);
+    await waitFor(() => expect(screen.getByTestId('media-document-unavailable')).toBeOnTheScreen());
+    mockPdfOpens = true;
+    fireEvent.press(screen.getByTestId('media-document-retry'));
+    await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
+    expect(downloads).toEqual([]);
+    expect(await platform.files.readText(await cachedFile())).toBe('%PDF-1.4 whole');
+  });
+
   it('drops a cached document the viewer cannot open, so Retry downloads it again', async () => {
     const downloads = scriptDownloads('%PDF-1.4 fresh');
     await platform.files.ensureDirectory(await mediaCacheDirectory(platform.files));
     await platform.files.writeTextFlushed(await cachedFile(), '%PDF-1.4 damaged after its head');
-    mockPdfOpens = false;
+    mockPdfOpens = 'unreadable';
     await renderViewer(documentParams);
     await waitFor(() => expect(screen.getByTestId('media-document-unavailable')).toBeOnTheScreen());
     expect(downloads).toEqual([]);

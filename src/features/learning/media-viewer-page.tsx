@@ -155,9 +155,11 @@ export function MediaViewerPage({
    * A file that passed the download's checks can still be one the viewer cannot open (damaged
    * after its signature); kept, it would be opened again on every Retry, so it leaves the cache.
    */
-  const documentUnreadable = (path: string) => {
-    if (documentLoad.current !== null) documentLoad.current = null;
-    void forgetCachedDocument(files, path).catch(() => undefined);
+  const documentFailed = (path: string, unreadable: boolean) => {
+    documentLoad.current = null;
+    // Only the file's own fault removes it: a viewer that failed to load (offline, say) must not
+    // cost the student a copy kept for reading without the network.
+    if (unreadable) void forgetCachedDocument(files, path).catch(() => undefined);
     if (scope.isShown()) setDocument({ kind: 'unavailable' });
   };
 
@@ -266,7 +268,7 @@ export function MediaViewerPage({
           state={document}
           progress={progress}
           onRetry={() => void startDocumentLoad().catch(() => undefined)}
-          onUnreadable={documentUnreadable}
+          onFailed={documentFailed}
           startPage={startPage}
           onPageShown={pageShown}
         />
@@ -286,14 +288,14 @@ function DocumentBody({
   state,
   progress,
   onRetry,
-  onUnreadable,
+  onFailed,
   startPage,
   onPageShown,
 }: {
   state: DocumentState;
   progress: number | null;
   onRetry: () => void;
-  onUnreadable: (path: string) => void;
+  onFailed: (path: string, unreadable: boolean) => void;
   /** Where the student left off; null until it has been read. */
   startPage: number | null;
   onPageShown: (page: number) => void;
@@ -339,7 +341,7 @@ function DocumentBody({
           setPage({ page: shown, count });
           onPageShown(shown);
         }}
-        onError={() => onUnreadable(state.path)}
+        onError={(_error, reason) => onFailed(state.path, reason === 'unreadable')}
         testID="media-document-viewer"
       />
       <DocumentPageBar
