@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { digits, languages, startSignedIn, type Language } from './support/app';
+import { expectMirrored } from './support/mirror';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
@@ -41,6 +42,7 @@ for (const language of languages) {
       context,
       request,
     }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
       await startSignedIn(page, language, 'student');
       await openCourse(page, 1);
       await page.getByTestId('course-keep-offline').click();
@@ -69,12 +71,14 @@ for (const language of languages) {
       await context.setOffline(false);
       expect(await server.requests(request, addressPath)).toEqual([]);
 
+      await page.getByTestId('course-details-back').click();
       await page.getByTestId('home-tab-3').click();
       await page.getByTestId('more-entry-downloads-press').click();
       await expect(page.getByTestId('downloads-page')).toBeVisible();
       // Course 1 has six lessons, each with its notes.
       await expect(page.locator('[data-testid^="downloads-item-"]')).toHaveCount(6);
       await expect(page.getByTestId('downloads-item-1012')).toContainText(t(texts.maths));
+      await expectMirrored(page, language, 'the downloads screen');
       await page.getByTestId('downloads-remove-all').click();
       await page.getByTestId('downloads-remove-all-confirm').click();
       await expect(page.getByTestId('downloads-empty')).toBeVisible();
