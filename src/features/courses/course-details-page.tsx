@@ -100,10 +100,8 @@ const texts = {
   keepLesson: ['Make lesson available offline', 'إتاحة الدرس دون اتصال'],
   keeping: ['Saving for offline: ', 'جارٍ الحفظ للقراءة دون اتصال: '],
   kept: ['Documents kept for offline reading: ', 'مستندات محفوظة للقراءة دون اتصال: '],
-  keepFailed: [
-    'Some documents could not be saved. Try again: ',
-    'تعذر حفظ بعض المستندات. حاول مرة أخرى: ',
-  ],
+  keepFailed: ['Documents not saved for offline reading: ', 'مستندات لم تُحفظ للقراءة دون اتصال: '],
+  tryAgain: ['. Try again later.', '. حاول مرة أخرى لاحقًا.'],
   cancel: ['Cancel', 'إلغاء'],
   notStarted: ['Not started', 'لم يبدأ بعد'],
   watched: ['Watched ', 'تمت مشاهدة '],
@@ -316,11 +314,15 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
         onProgress: ({ done, total }) => scope.isShown() && setKeeping({ key, done, total }),
       });
       if (!outcome.cancelled && outcome.failed > 0)
-        message(`${l10n.t(texts.keepFailed)}${formatNumber(l10n, outcome.failed)}`);
+        message(
+          `${l10n.t(texts.keepFailed)}${formatNumber(l10n, outcome.failed)}${l10n.t(texts.tryAgain)}`,
+        );
       else if (!outcome.cancelled && outcome.kept > 0)
         message(`${l10n.t(texts.kept)}${formatNumber(l10n, outcome.kept)}`);
     } catch {
-      message(`${l10n.t(texts.keepFailed)}${formatNumber(l10n, documents.length)}`);
+      message(
+        `${l10n.t(texts.keepFailed)}${formatNumber(l10n, documents.length)}${l10n.t(texts.tryAgain)}`,
+      );
     } finally {
       keepAbort.current = null;
       if (scope.isShown()) {

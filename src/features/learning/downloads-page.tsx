@@ -127,7 +127,6 @@ export function DownloadsPage() {
     <KavScreen
       topBar={
         <KavTopBar
-          title={l10n.t(texts.title)}
           onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
           backTestID="downloads-back"
         />
