@@ -641,13 +641,7 @@ function LessonTile({
         left={(props) => (
           <List.Icon
             {...props}
-            icon={
-              !open
-                ? 'lock'
-                : lessonProgress(lesson).state === 'done'
-                  ? 'check-circle'
-                  : 'book-open-variant'
-            }
+            icon={open && progress !== null ? lessonIcons[progress.state] : 'lock'}
           />
         )}
         titleStyle={[kavBoldText, { textAlign }]}
@@ -713,6 +707,12 @@ function LessonTile({
 const progressIcons: Readonly<Record<LearningProgress['state'], KavIcon>> = {
   notStarted: 'play-circle-outline',
   watched: 'timer-sand',
+  done: 'check-circle',
+};
+
+const lessonIcons: Readonly<Record<LearningProgress['state'], KavIcon>> = {
+  notStarted: 'book-open-variant',
+  watched: 'book-open-variant',
   done: 'check-circle',
 };
 
