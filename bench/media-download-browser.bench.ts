@@ -18,7 +18,7 @@ import path from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 
 import { ensureChromium } from '../scripts/chromium';
-import type { loadDocument } from '../src/features/learning/media-documents';
+import type { loadDocument } from '../src/core/storage/media-documents';
 import type { createFileStore } from '../src/platform/files';
 
 import { median, reportTarget } from './support/report.mjs';
@@ -39,7 +39,7 @@ async function pageScript(): Promise<string> {
   const result = await build({
     stdin: {
       contents: [
-        "export { loadDocument } from '@/features/learning/media-documents';",
+        "export { loadDocument } from '@/core/storage/media-documents';",
         "export { createFileStore } from '@/platform/files';",
       ].join('\n'),
       resolveDir: root,

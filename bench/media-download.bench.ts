@@ -13,7 +13,7 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { loadDocument } from '../src/features/learning/media-documents';
+import { loadDocument } from '../src/core/storage/media-documents';
 import { median, reportTarget } from './support/report.mjs';
 import { NodeFileStore } from '../test/platform/node-file-store';
 

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { languages, startSignedIn, type Language } from './support/app';
+import { digits, languages, startSignedIn, type Language } from './support/app';
 import { server, TEST_CONTROL_HEADERS } from './support/server';
 import { expect, test } from './support/test';
 
@@ -22,6 +22,10 @@ const texts = {
     ar: 'الاشتراك مطلوب لفتح المحتوى',
   },
   continueLearning: { en: 'Continue learning', ar: 'استكمل التعلم' },
+  done: { en: 'Done', ar: 'مكتمل' },
+  watched: { en: 'Watched ', ar: 'تمت مشاهدة ' },
+  notStarted: { en: 'Not started', ar: 'لم يبدأ بعد' },
+  courseProgress: { en: 'Your progress in this course: ', ar: 'تقدمك في هذا الكورس: ' },
   prompt: { en: 'This content requires a subscription', ar: 'هذا المحتوى يحتاج إلى اشتراك' },
   forbidden: {
     en: 'This content requires a subscription. Choose “Subscribe now” to open it.',
@@ -159,6 +163,36 @@ for (const language of languages) {
       await server.fault(request, videoPath, 403, 1);
       await page.getByText(t(texts.continueLearning), { exact: true }).click();
       await expect(page.getByText(t(texts.forbidden))).toBeVisible();
+    });
+
+    test('shows each lesson’s state and the course’s progress, the same as its card', async ({
+      page,
+    }) => {
+      await openCatalogue(page, language);
+      const percent = /[\d٠-٩]+(?:[.٫][\d٠-٩]+)?[%٪]/;
+      const onCard = (await page.getByTestId('course-card-1').innerText()).match(percent)?.[0];
+      expect(onCard).toBeDefined();
+      await page.getByTestId('course-card-1-press').click();
+      await expect(page.getByTestId('course-progress')).toContainText(
+        `${t(texts.courseProgress)}${onCard}`,
+      );
+      // The seed: the first lesson watched and read, the second one started, the rest not.
+      await expect(page.getByTestId('lesson-0-0-state')).toHaveText(t(texts.done));
+      await expect(page.getByTestId('lesson-0-1-state')).toContainText(
+        `${t(texts.watched)}${digits(language, 48)}`,
+      );
+      await expect(page.getByTestId('lesson-1-0-state')).toHaveText(t(texts.notStarted));
+    });
+
+    test('marks a free course without a lock', async ({ page }) => {
+      await openCatalogue(page, language);
+      // Course 4 is free, course 3 paid; neither is the student's.
+      await expect(page.getByTestId('course-card-4').locator('[data-kav-icon="lock"]')).toHaveCount(
+        0,
+      );
+      await expect(page.getByTestId('course-card-3').locator('[data-kav-icon="lock"]')).toHaveCount(
+        1,
+      );
     });
 
     test('asks for a subscription before a locked lesson opens', async ({ page, request }) => {

@@ -95,6 +95,19 @@ for (const language of languages) {
       }
     });
 
+    test('opens the lesson its next step names, where the student stopped', async ({ page }) => {
+      await startSignedIn(page, language, 'student');
+      await page.getByTestId('dashboard-next-step-press').click();
+      // The seed's next step: course 1's second lesson, its video left at 9 s.
+      await expect(page.getByTestId('media-video-resumed')).toBeVisible();
+      expect(
+        Number(await page.getByTestId('media-video-seek').getAttribute('aria-valuenow')),
+      ).toBeGreaterThanOrEqual(9);
+      await page.getByTestId('media-viewer-back').click();
+      await expect(page.getByTestId('course-details-page')).toBeVisible();
+      await expect(page.getByTestId('media-viewer-page')).toHaveCount(0);
+    });
+
     test('shows the cached copy, marked, on the next start until the slow answer arrives', async ({
       page,
       request,

@@ -5,7 +5,7 @@ import { server } from './support/server';
 import { expect, test } from './support/test';
 
 // The media viewer's states, checked for a layout that reads the language's way (see
-// support/mirror.ts): the top bar's back arrow and actions, the seek bar filling from the
+// support/mirror.ts): the top bar's back arrow and actions, the seek slider filling from the
 // reading start, the panels' texts inside their cards.
 for (const language of languages) {
   test.describe(`the media viewer laid out in ${language === 'en' ? 'English' : 'Arabic'}`, () => {
@@ -13,6 +13,12 @@ for (const language of languages) {
       await page.setViewportSize({ width: 390, height: 844 });
       await openMedia(page, language, 'video');
       await expect(page.getByTestId('media-video-toggle')).toBeVisible();
+      // Past its first second, so the slider has a fill to check.
+      await expect
+        .poll(async () =>
+          Number(await page.getByTestId('media-video-seek').getAttribute('aria-valuenow')),
+        )
+        .toBeGreaterThan(0);
       const { seen } = await expectMirrored(page, language, 'the video viewer');
       expect(seen.bars).toBeGreaterThan(0);
 

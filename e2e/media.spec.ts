@@ -1,14 +1,21 @@
+import fs from 'node:fs';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { languages, returnToForeground, type Language } from './support/app';
+import { digits, languages, returnToForeground, type Language } from './support/app';
 import { documentFault, mediaTexts, openFromCourse, openMedia } from './support/media';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
+const videoTexts = {
+  resumed: { en: 'Resumed where you stopped, at ', ar: 'تم الاستكمال من حيث توقفت، عند ' },
+  seek: { en: 'Video position', ar: 'موضع الفيديو' },
+  fullScreen: { en: 'Full screen', ar: 'ملء الشاشة' },
+} as const;
+
 const progressPath = '/api/Course/ResourceProgress';
 const documentsPath = '/media/documents/';
 const videoId = 1011;
-const documentId = 1012;
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('media-viewer-back').click();
@@ -32,6 +39,19 @@ function outboxFiles(page: Page): Promise<string[]> {
   });
 }
 
+/** The document of course 1's first lesson, as the browser saves it. */
+const documentFileNames = { en: 'Notes Introduction.pdf', ar: 'ملخص مقدمة.pdf' } as const;
+
+const sliderSeconds = async (page: Page) =>
+  Number(await page.getByTestId('media-video-seek').getAttribute('aria-valuenow'));
+
+/** Course 1's second lesson: its video was left at 9 s of 20 (the seed's "continue" point). */
+async function openResumableVideo(page: Page): Promise<void> {
+  await page.getByTestId('lesson-0-1-toggle').click();
+  await page.getByTestId('lesson-0-1-item-0-press').click();
+  await expect(page.getByTestId('media-video-toggle')).toBeVisible();
+}
+
 const progressAnswers = async (request: APIRequestContext) =>
   (await server.requests(request, progressPath))
     .filter((entry) => entry.method === 'PUT')
@@ -44,12 +64,8 @@ for (const language of languages) {
     test('plays a video and reports its progress', async ({ page, request }) => {
       await openMedia(page, language, 'video');
       await expect(page.getByTestId('media-video-toggle')).toBeVisible();
-      // Playing: the bar moves from the start.
-      await expect
-        .poll(async () =>
-          Number(await page.getByTestId('media-video-seek-bar').getAttribute('aria-valuenow')),
-        )
-        .toBeGreaterThan(0);
+      // Playing: the slider moves from the start.
+      await expect.poll(() => sliderSeconds(page)).toBeGreaterThan(0);
       await returnToForeground(page);
       await expect.poll(() => progressAnswers(request)).toContain(200);
       expect(await outboxFiles(page)).toEqual([]);
@@ -77,6 +93,92 @@ for (const language of languages) {
       await expect.poll(() => outboxFiles(page)).toEqual([]);
     });
 
+    test('fills the frame with the picture at its own shape', async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openMedia(page, language, 'video');
+      await expect(page.getByTestId('media-video-toggle')).toBeVisible();
+      const boxes = await page.evaluate(() => {
+        const video = document.querySelector('video')!;
+        const frame = document.querySelector('[data-testid="media-video-frame"]')!;
+        const rect = (e: Element) => {
+          const r = e.getBoundingClientRect();
+          return { left: r.left, top: r.top, width: r.width, height: r.height };
+        };
+        return {
+          video: rect(video),
+          frame: rect(frame),
+          fit: getComputedStyle(video).objectFit,
+          picture: video.videoWidth / video.videoHeight,
+        };
+      });
+      expect(boxes.fit).toBe('contain');
+      for (const side of ['left', 'top', 'width', 'height'] as const)
+        expect(Math.abs(boxes.video[side] - boxes.frame[side])).toBeLessThan(1.5);
+      expect(boxes.frame.width / boxes.frame.height).toBeCloseTo(boxes.picture, 1);
+    });
+
+    test('resumes where the student stopped, offers to start over, and starts a finished one at 0', async ({
+      page,
+    }) => {
+      await openMedia(page, language, 'video');
+      // The first lesson's video was watched to its end: it starts over by itself.
+      await expect(page.getByTestId('media-video-resumed')).toHaveCount(0);
+      expect(await sliderSeconds(page)).toBeLessThan(5);
+      await back(page);
+
+      await openResumableVideo(page);
+      await expect(page.getByTestId('media-video-resumed')).toContainText(
+        `${t(videoTexts.resumed)}${digits(language, 0)}:${digits(language, 0)}${digits(language, 9)}`,
+      );
+      expect(await sliderSeconds(page)).toBeGreaterThanOrEqual(9);
+      await expect(page.getByTestId('media-video-total')).toHaveText(
+        `${digits(language, 0)}:${digits(language, 20)}`,
+      );
+      await page.getByTestId('media-video-start-over').click();
+      await expect(page.getByTestId('media-video-resumed')).toHaveCount(0);
+      expect(await sliderSeconds(page)).toBeLessThan(5);
+    });
+
+    test('steps the slider with the keyboard and keeps the chosen speed on the device', async ({
+      page,
+    }) => {
+      await openMedia(page, language, 'video');
+      await page.getByTestId('media-video-toggle').click();
+      const slider = page.getByRole('slider', { name: t(videoTexts.seek) });
+      await slider.focus();
+      await page.keyboard.press('Home');
+      await expect.poll(() => sliderSeconds(page)).toBe(0);
+      // Forward is the reading way: right in English, left in Arabic.
+      await page.keyboard.press(language === 'en' ? 'ArrowRight' : 'ArrowLeft');
+      await expect.poll(() => sliderSeconds(page)).toBe(5);
+      await expect(page.getByTestId('media-video-elapsed')).toHaveText(
+        `${digits(language, 0)}:${digits(language, 0)}${digits(language, 5)}`,
+      );
+      await expect(slider).toHaveAttribute('aria-valuetext', /\S+ \S+ \S+/);
+
+      const speed = page.getByTestId('media-video-speed');
+      await expect(speed).toHaveText(`${digits(language, 1)}×`);
+      await speed.click();
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('video')!.playbackRate))
+        .toBe(1.25);
+      await back(page);
+      await openFromCourse(page, 'video');
+      await expect(page.getByTestId('media-video-speed')).toContainText('×');
+      await expect
+        .poll(() => page.evaluate(() => document.querySelector('video')!.playbackRate))
+        .toBe(1.25);
+    });
+
+    test('plays full screen', async ({ page }) => {
+      await openMedia(page, language, 'video');
+      await page.getByRole('button', { name: t(videoTexts.fullScreen) }).click();
+      await expect
+        .poll(() => page.evaluate(() => document.fullscreenElement?.tagName ?? null))
+        .toBe('VIDEO');
+      await page.evaluate(() => document.exitFullscreen());
+    });
+
     test('shows the failure card for a video that cannot play, and tries again', async ({
       page,
       request,
@@ -102,9 +204,15 @@ for (const language of languages) {
       await expect(drawn).toBeVisible({ timeout: 15_000 });
       await expect(page.getByTestId('media-viewer-cancel')).toHaveCount(0);
 
+      // The browser's own download, under the document's name.
+      const downloading = page.waitForEvent('download');
       await page.getByTestId('media-viewer-download').click();
+      const download = await downloading;
+      expect(download.suggestedFilename()).toBe(t(documentFileNames));
+      const saved = await download.path();
+      expect(fs.readFileSync(saved).subarray(0, 4).toString('latin1')).toBe('%PDF');
       await expect(
-        page.getByText(`${t(mediaTexts.saved)}documents/kavoni-${documentId}.pdf`),
+        page.getByText(`${t(mediaTexts.downloaded)}${t(documentFileNames)}`),
       ).toBeVisible();
 
       // Second visit: the cached copy, without asking the server.
@@ -115,6 +223,39 @@ for (const language of languages) {
       await openFromCourse(page, 'document');
       await expect(drawn).toBeVisible();
       expect(await server.requests(request, documentsPath)).toEqual([]);
+    });
+
+    test('counts pages, jumps to one, and reopens a document at the last page read', async ({
+      page,
+    }) => {
+      const d = (n: number) => digits(language, n);
+      // Course 1's second lesson has ten pages of notes.
+      const openNotes = async () => {
+        await page.getByTestId('lesson-0-1-item-1-press').click();
+        await expect(page.getByTestId('media-viewer-page')).toBeVisible();
+      };
+      await openMedia(page, language, 'video');
+      await back(page);
+      await page.getByTestId('lesson-0-1-toggle').click();
+      await openNotes();
+      const counter = page.getByTestId('media-document-page');
+      await expect(counter).toHaveText(`${d(1)} / ${d(10)}`, { timeout: 15_000 });
+
+      await page.getByTestId('media-document-page-next').click();
+      await expect(counter).toHaveText(`${d(2)} / ${d(10)}`);
+      await counter.click();
+      await page.getByTestId('media-document-page-field').fill(d(7));
+      await page.getByTestId('media-document-page-go').click();
+      await expect(counter).toHaveText(`${d(7)} / ${d(10)}`);
+      const seventh = page.locator(
+        '[data-testid="media-document-viewer-pages"] canvas[data-page="7"]',
+      );
+      await expect(seventh).toBeInViewport();
+
+      await back(page);
+      await openNotes();
+      await expect(counter).toHaveText(`${d(7)} / ${d(10)}`, { timeout: 15_000 });
+      await expect(seventh).toBeInViewport();
     });
 
     for (const [mode, name] of [

@@ -12,6 +12,10 @@ export const mediaTexts = {
   pending: { en: 'Pending', ar: 'قيد الانتظار' },
   unavailable: { en: 'File is not available right now', ar: 'الملف غير متاح الآن' },
   saved: { en: 'Saved to app files: ', ar: 'تم الحفظ داخل ملفات التطبيق: ' },
+  downloaded: {
+    en: "Sent to your browser's downloads: ",
+    ar: 'أُرسل إلى تنزيلات المتصفح: ',
+  },
   cancel: { en: 'Cancel', ar: 'إلغاء' },
   download: { en: 'Download', ar: 'تنزيل' },
 } as const;

@@ -253,8 +253,10 @@ function audit({ rtl, pointingSource, fieldsOnly }: AuditInput): MirrorReport {
       }
     }
 
-    // Progress bars: the painted fill starts at the reading start of the track.
-    for (const bar of Array.from(document.querySelectorAll('[role="progressbar"]'))) {
+    // Progress bars and sliders: the painted fill starts at the reading start of the track.
+    for (const bar of Array.from(
+      document.querySelectorAll('[role="progressbar"], [role="slider"]'),
+    )) {
       if (!visible(bar)) continue;
       const now = Number(bar.getAttribute('aria-valuenow'));
       const min = Number(bar.getAttribute('aria-valuemin') ?? 0);

@@ -106,7 +106,7 @@ export const MONTH_PRICE = 100;
 export const LESSON_PRICE = 50;
 export const LESSONS_PER_MONTH = 2;
 export const FLAT_LESSON_COUNT = 4;
-export const VIDEO_SECONDS = 2;
+export const VIDEO_SECONDS = 20;
 
 /** What the demo student owns. */
 export const STUDENT_ACCESS = {
@@ -240,14 +240,14 @@ export function seedCourses(db: Db, tenantId: number, studentId: number): void {
   );
   // [resource, seconds, percent, completed, updated]
   const rows: [number, number, number, 0 | 1, string][] = [
-    [resourceId(101, 1), 2, 100, 1, '2025-10-01T18:00:00.000Z'],
+    [resourceId(101, 1), 20, 100, 1, '2025-10-01T18:00:00.000Z'],
     [resourceId(101, 2), 0, 100, 1, '2025-10-01T18:10:00.000Z'],
     [resourceId(102, 3), 0, 100, 1, '2025-10-02T18:30:00.000Z'],
-    [resourceId(201, 1), 0.4, 20, 0, '2025-10-02T19:00:00.000Z'],
-    [resourceId(501, 1), 2, 100, 1, '2025-10-03T17:00:00.000Z'],
+    [resourceId(201, 1), 4, 20, 0, '2025-10-02T19:00:00.000Z'],
+    [resourceId(501, 1), 20, 100, 1, '2025-10-03T17:00:00.000Z'],
     [resourceId(501, 2), 0, 100, 1, '2025-10-03T17:05:00.000Z'],
     // The most recent unfinished video: where the dashboard says to continue.
-    [resourceId(102, 1), 0.9, 45, 0, '2025-10-04T20:00:00.000Z'],
+    [resourceId(102, 1), 9, 45, 0, '2025-10-04T20:00:00.000Z'],
   ];
   for (const row of rows) progress.run(studentId, ...row);
 

@@ -1,5 +1,5 @@
 /**
- * Records server/media/sample.mp4, the clip every seeded video lesson plays: two seconds of a
+ * Records server/media/sample.mp4, the clip every seeded video lesson plays: twenty seconds of a
  * moving bar on a 160×90 canvas, H.264 in MP4, recorded by the machine's Chromium. Run again
  * only to change the clip: `npx tsx server/media/make-sample-video.ts`.
  */
@@ -16,16 +16,17 @@ const RECORD = `(async () => {
   const g = canvas.getContext('2d');
   const type = 'video/mp4;codecs=avc1.42E01E';
   if (!MediaRecorder.isTypeSupported(type)) throw new Error(type + ' cannot be recorded here');
-  const recorder = new MediaRecorder(canvas.captureStream(24), {
+  const recorder = new MediaRecorder(canvas.captureStream(12), {
     mimeType: type,
-    videoBitsPerSecond: 60000,
+    videoBitsPerSecond: 30000,
   });
   const chunks = [];
   recorder.ondataavailable = (event) => chunks.push(event.data);
   const stopped = new Promise((resolve) => (recorder.onstop = resolve));
   const started = performance.now();
+  const length = 20000;
   const draw = () => {
-    const t = (performance.now() - started) / 2000;
+    const t = (performance.now() - started) / length;
     g.fillStyle = '#1565C0';
     g.fillRect(0, 0, 160, 90);
     g.fillStyle = '#FFFFFF';
@@ -34,7 +35,7 @@ const RECORD = `(async () => {
   };
   recorder.start();
   draw();
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, length));
   recorder.stop();
   await stopped;
   const bytes = new Uint8Array(await new Blob(chunks, { type }).arrayBuffer());

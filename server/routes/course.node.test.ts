@@ -148,8 +148,23 @@ describe('GET /api/Course/{id}/Details', () => {
       titleEn: 'Lesson 1: Introduction',
       isAllowed: false,
       resources: [
-        { id: 1011, title: 'Video: Introduction', durationSeconds: 2, resourceType: 'Video' },
-        { id: 1012, title: 'Notes: Introduction', resourceType: 'PDF' },
+        {
+          id: 1011,
+          title: 'Video: Introduction',
+          durationSeconds: 20,
+          resourceType: 'Video',
+          watchedSeconds: 20,
+          watchedPercent: 100,
+          isCompleted: true,
+        },
+        {
+          id: 1012,
+          title: 'Notes: Introduction',
+          resourceType: 'PDF',
+          watchedSeconds: 0,
+          watchedPercent: 100,
+          isCompleted: true,
+        },
       ],
     });
     const second = (groups[0].lessons as Json[])[1];
@@ -158,6 +173,9 @@ describe('GET /api/Course/{id}/Details', () => {
       id: 1023,
       title: 'Quiz: Core concepts',
       resourceType: 'Quiz',
+      watchedSeconds: 0,
+      watchedPercent: 100,
+      isCompleted: true,
     });
   });
 
@@ -449,4 +467,19 @@ describe('simplePdf', () => {
     expect(text).toContain('(????) Tj');
     expect(text).toContain('(back\\\\slash) Tj');
   });
+
+  it('writes several pages, each an object the page tree names, with offsets that hold', () => {
+    const text = simplePdf(['Notes'], 0, 10).toString('latin1');
+    expect(text).toContain('/Count 10');
+    expect(text).toContain('(Page 10 of 10) Tj');
+    const kids = /\/Kids \[([^\]]*)\]/.exec(text)![1]!.split(' 0 R').map((k) => k.trim());
+    expect(kids.filter((k) => k !== '')).toHaveLength(10);
+    const xrefAt = Number(/startxref\n(\d+)\n/.exec(text)![1]);
+    const entries = text.slice(xrefAt).split('\n').slice(3, 3 + 23);
+    entries.forEach((entry, i) => {
+      const offset = Number(entry.slice(0, 10));
+      expect(text.slice(offset, offset + `${i + 1} 0 obj`.length)).toBe(`${i + 1} 0 obj`);
+    });
+  });
+
 });

@@ -20,6 +20,8 @@ type ResourceKind = 'video' | 'document' | 'exam';
 
 export const SUBSCRIPTION_REQUIRED = 'This content requires a subscription.';
 export const MEDIA_LINK_TTL_SECONDS = 6 * 3600;
+/** The pages of the notes of each course's second lesson; the other documents have one. */
+export const DOCUMENT_PAGES_LONG = 10;
 const SEARCH_LIMIT = 200;
 
 export const SAMPLE_VIDEO_FILE = path.join(__dirname, '..', 'media', 'sample.mp4');
@@ -150,6 +152,9 @@ interface ResourceRow {
   title_ar: string;
   title_en: string;
   duration_seconds: number | null;
+  watched_seconds: number | null;
+  watched_percent: number | null;
+  completed: number | null;
 }
 
 interface AddressRow {
@@ -207,9 +212,11 @@ const course: RouteFamily = (app, ctx) => {
      WHERE ${searchFilter}
      ORDER BY c.position, c.id LIMIT @limit OFFSET @offset`,
   );
-  // The average of what the student has watched or done, over every resource of the course.
+  // The average of what the student has watched or done, over every resource of the course; a
+  // done resource counts whole, as its lesson shows it.
   const courseProgress = db.prepare(
-    `SELECT COUNT(r.id) AS total, COALESCE(SUM(MIN(COALESCE(p.watched_percent, 0), 100)), 0) AS watched
+    `SELECT COUNT(r.id) AS total,
+       COALESCE(SUM(CASE WHEN p.completed = 1 THEN 100 ELSE MIN(COALESCE(p.watched_percent, 0), 100) END), 0) AS watched
      FROM lessons l JOIN lesson_resources r ON r.lesson_id = l.id
      LEFT JOIN resource_progress p ON p.resource_id = r.id AND p.student_id = ?
      WHERE l.course_id = ?`,
@@ -232,8 +239,10 @@ const course: RouteFamily = (app, ctx) => {
      FROM lessons l WHERE l.course_id = ? ORDER BY l.position, l.id`,
   );
   const resourcesOf = db.prepare(
-    `SELECT r.id, r.lesson_id, r.kind, r.title_ar, r.title_en, r.duration_seconds
+    `SELECT r.id, r.lesson_id, r.kind, r.title_ar, r.title_en, r.duration_seconds,
+       p.watched_seconds, p.watched_percent, p.completed
      FROM lesson_resources r JOIN lessons l ON l.id = r.lesson_id
+     LEFT JOIN resource_progress p ON p.resource_id = r.id AND p.student_id = ?
      WHERE l.course_id = ? ORDER BY r.lesson_id, r.position, r.id`,
   );
   const addressOf = db.prepare(
@@ -305,11 +314,19 @@ const course: RouteFamily = (app, ctx) => {
       const casePascal = pascal(row.id);
 
       const resources = new Map<number, Record<string, unknown>[]>();
-      for (const r of resourcesOf.all(row.id) as ResourceRow[]) {
+      for (const r of resourcesOf.all(userId, row.id) as ResourceRow[]) {
         const item = cased(casePascal, {
           id: r.id,
           title: pick(language, r.title_ar, r.title_en),
           ...(r.duration_seconds === null ? {} : { durationSeconds: r.duration_seconds }),
+          // What the student has done with it; absent until the first progress report.
+          ...(r.watched_percent === null
+            ? {}
+            : {
+                watchedSeconds: r.watched_seconds ?? 0,
+                watchedPercent: r.watched_percent,
+                isCompleted: r.completed === 1,
+              }),
         });
         const list = resources.get(r.lesson_id) ?? [];
         list.push({ ...item, ...resourceType(row.id, r.kind) });
@@ -490,7 +507,9 @@ const course: RouteFamily = (app, ctx) => {
     const row = documentById.get(id) as
       { title_en: string; lesson_en: string; course_en: string } | undefined;
     if (!row) throw notFound('No such file.');
-    const pdf = simplePdf([row.title_en, row.lesson_en, row.course_en, `Document ${id}`]);
+    // A lesson's second document in each course runs to ten pages, for page-by-page reading.
+    const pages = Math.floor(id / 10) % 100 === 2 ? DOCUMENT_PAGES_LONG : 1;
+    const pdf = simplePdf([row.title_en, row.lesson_en, row.course_en, `Document ${id}`], 0, pages);
     return sendBytes(request, reply, pdf, 'application/pdf');
   });
 

@@ -62,6 +62,58 @@ describe('PUT /api/Course/ResourceProgress', () => {
     expect(row).toEqual({ seconds: 200, percent: 55.5, completed: 0 });
   });
 
+  it.each([
+    ['89.9', false],
+    ['90.0', true],
+  ])('counts a video watched to %s %% as done: %s', async (percent, done) => {
+    const answer = await report({
+      VideoId: String(video),
+      watchedDuration: '18.0',
+      watchedPercent: percent,
+    });
+    expect((answer.json() as { data: { isCompleted: boolean } }).data.isCompleted).toBe(done);
+  });
+
+  it('hands the kept position back with the course details, and counts a done video whole', async () => {
+    const resourceOf = async () => {
+      const details = (
+        await server.app.inject({ method: 'GET', url: '/api/Course/1/Details', headers: auth })
+      ).json() as {
+        monthGroups: { lessons: { id: number; resources: Record<string, unknown>[] }[] }[];
+      };
+      const lessons = details.monthGroups.flatMap((group) => group.lessons);
+      return lessons.find((lesson) => lesson.id === 103)!.resources[0]!;
+    };
+    const progressOfCourse1 = async () => {
+      const list = (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/Course/GetListCourses?PageIndex=1&PageSize=20',
+          headers: auth,
+        })
+      ).json() as { items: Record<string, unknown>[] };
+      const item = list.items.find((entry) => (entry.id ?? entry.Id) === 1)!;
+      return (item.progressPercent ?? item.ProgressPercent) as number;
+    };
+    const before = await progressOfCourse1();
+    expect(await resourceOf()).not.toHaveProperty('watchedSeconds');
+
+    await report({ VideoId: String(video), watchedDuration: '7.5', watchedPercent: '37.5' });
+    await report({ VideoId: String(video), watchedDuration: '3.0', watchedPercent: '15.0' });
+    expect(await resourceOf()).toMatchObject({
+      id: video,
+      watchedSeconds: 7.5,
+      watchedPercent: 37.5,
+      isCompleted: false,
+    });
+
+    await report({ VideoId: String(video), watchedDuration: '18.2', watchedPercent: '91.0' });
+    expect(await resourceOf()).toMatchObject({ watchedPercent: 91, isCompleted: true });
+    // Course 1 has 15 resources: one done video adds a whole 100 % to their average.
+    const resources = 15;
+    expect(await progressOfCourse1()).toBeCloseTo(before + 100 / resources, 1);
+  });
+
   it('marks a video watched to the end as done, and keeps it done', async () => {
     const send = (percent: string) =>
       report({ VideoId: String(video), watchedDuration: '2.0', watchedPercent: percent });

@@ -9,6 +9,9 @@ import { SUBSCRIPTION_REQUIRED, lessonOpen } from './course';
  * so only the highest values ever reported are kept; a late, lower report changes nothing.
  */
 
+/** From this share watched a resource counts as done. */
+export const DONE_PERCENT = 90;
+
 const DECIMAL = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
 
 interface ResourceAccessRow {
@@ -47,10 +50,11 @@ const learning: RouteFamily = (app, ctx) => {
      FROM lesson_resources r JOIN lessons l ON l.id = r.lesson_id JOIN courses c ON c.id = l.course_id
      WHERE r.id = @id AND c.tenant_id = @tenantId`,
   );
-  // Watched to the end counts as done; a done resource stays done.
+  // Watched to 90 % counts as done (the closing credits need not be sat through); a done
+  // resource stays done.
   const keepHighest = db.prepare(
     `INSERT INTO resource_progress (student_id, resource_id, watched_seconds, watched_percent, completed, updated_at)
-     VALUES (@userId, @id, @seconds, @percent, @percent >= 100, @now)
+     VALUES (@userId, @id, @seconds, @percent, @percent >= ${DONE_PERCENT}, @now)
      ON CONFLICT (student_id, resource_id) DO UPDATE SET
        watched_seconds = MAX(watched_seconds, excluded.watched_seconds),
        watched_percent = MAX(watched_percent, excluded.watched_percent),

@@ -8,8 +8,14 @@ import type { EnterpriseKindName } from '@/features/enterprise/enterprise-servic
  */
 export type RootStackParamList = {
   Base: undefined;
-  CourseDetailsPage: { courseId: number; title: string };
-  MediaViewerPage: { title: string; uri: string; videoId: number; isDocument: boolean };
+  CourseDetailsPage: { courseId: number; title: string; openResourceId?: number };
+  MediaViewerPage: {
+    title: string;
+    uri: string;
+    videoId: number;
+    isDocument: boolean;
+    resumeSeconds?: number;
+  };
   SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
   PaymentsPage: { parentMode: boolean; returnOnRecharge?: boolean };
   ExamStartPage: { examId: number | null; resourceId: number; title: string };
@@ -27,6 +33,7 @@ export type RootStackParamList = {
   ApiPage: { title: string; path: string };
   NotificationsPage: undefined;
   SupportPage: undefined;
+  DownloadsPage: undefined;
   SupportTicketPage: { ticketId: number };
   ParentProfilePage: undefined;
   ProfilePage: undefined;

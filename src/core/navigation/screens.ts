@@ -151,6 +151,12 @@ export const pushedScreens: readonly PushedScreen[] = [
     ),
   },
   {
+    name: 'DownloadsPage',
+    component: lazyScreen(() =>
+      import('@/features/learning/downloads-page').then((m) => m.DownloadsPage),
+    ),
+  },
+  {
     name: 'SupportTicketPage',
     component: lazyScreen(() =>
       import('@/features/support/support-page').then((m) =>

@@ -36,6 +36,8 @@ describe('device store keys', () => {
       'exam_attempts',
       'video_progress',
       'media_cache',
+      'document_pages',
+      'offline_documents',
     ]);
   });
 });

@@ -52,6 +52,8 @@ export const SupportDirectories = Object.freeze({
   examAttempts: 'exam_attempts',
   videoProgress: 'video_progress',
   mediaCache: 'media_cache',
+  documentPages: 'document_pages',
+  offlineDocuments: 'offline_documents',
 } as const);
 
 export type SupportDirectoryName = (typeof SupportDirectories)[keyof typeof SupportDirectories];

@@ -41,6 +41,7 @@ const texts = {
   wallet: ['Wallet and invoices', 'المحفظة والفواتير'],
   notifications: ['Notifications', 'الإشعارات'],
   support: ['Support', 'الدعم'],
+  downloads: ['Downloads', 'التنزيلات'],
   additional: ['Additional services', 'خدمات إضافية'],
   weeklyReport: ['Weekly report', 'التقرير الأسبوعي'],
 } as const satisfies Record<string, TextPair>;
@@ -103,6 +104,7 @@ export function moreSections(
         name: 'NotificationsPage',
         params: {},
       }),
+      entry('downloads', texts.downloads, 'download', { name: 'DownloadsPage', params: {} }),
     );
     if (editionTest(config, (c) => c.edition !== Edition.starter)) {
       followUp.push(

@@ -6,6 +6,7 @@ import {
   courseLessonGroups,
   courseResourceKind,
   lessonIsOpen,
+  lessonProgress,
   lessonResources,
   nextAccessibleResource,
 } from './course-details-models';
@@ -197,4 +198,39 @@ describe('nextAccessibleResource', () => {
 it('lessonResources leaves out empty objects and values that are no objects', () => {
   const lesson = json('{"Resources": [{}, {"id": 1}, 3, null, {"id": 2}]}');
   expect(lessonResources(lesson)).toEqual([{ id: 1 }, { id: 2 }]);
+});
+
+describe('lessonProgress', () => {
+  const item = (id: number, extra: Record<string, unknown>) => ({ id, type: 1, ...extra });
+  it.each<[string, Record<string, unknown>[], { state: string; percent: number }]>([
+    ['nothing reported', [item(1, {}), item(2, {})], { state: 'notStarted', percent: 0 }],
+    [
+      'just under the mark',
+      [item(1, { watchedPercent: 89.9 })],
+      { state: 'watched', percent: 89.9 },
+    ],
+    ['at the mark', [item(1, { WatchedPercent: 90 })], { state: 'done', percent: 90 }],
+    [
+      'done by the server’s word',
+      [item(1, { isCompleted: true, watchedPercent: 10 })],
+      { state: 'done', percent: 100 },
+    ],
+    [
+      'over 100 held',
+      [item(1, { watchedPercent: 130 }), item(2, {})],
+      { state: 'watched', percent: 50 },
+    ],
+    [
+      'a content opened but not watched',
+      [item(1, { watchedSeconds: 0, watchedPercent: 0 })],
+      { state: 'notStarted', percent: 0 },
+    ],
+    [
+      'contents without an id left out',
+      [item(0, { watchedPercent: 100 }), item(2, {})],
+      { state: 'notStarted', percent: 0 },
+    ],
+  ])('reads %s', (_case, resources, expected) => {
+    expect(lessonProgress({ resources })).toEqual(expected);
+  });
 });

@@ -1,5 +1,12 @@
 import { JsonDouble, textForm, type JsonObject } from '@/core/api/json';
-import { boolValue, jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import {
+  boolValue,
+  jsonList,
+  jsonMap,
+  numberIfPresent,
+  numberValue,
+  textValue,
+} from '@/core/api/json-utils';
 
 // The reading of a course's details payload, apart from the screen so it can be tested alone.
 
@@ -187,4 +194,75 @@ export function nextAccessibleResource(
     }
   }
   return null;
+}
+
+/** The content with this id, when it is in an open lesson and of a kind the app can open. */
+export function openResourceById(
+  groups: readonly CourseLessonGroup[],
+  courseAllowed: boolean,
+  id: number,
+): CourseResourceTarget | null {
+  for (const group of groups) {
+    for (const lesson of group.lessons) {
+      if (!lessonIsOpen(lesson, { courseAllowed, groupAllowed: group.isAllowed })) continue;
+      for (const item of lessonResources(lesson)) {
+        if (resourceIdOf(item) !== id) continue;
+        const kind = courseResourceKind(item);
+        if (kind !== CourseResourceKind.unknown) return { item, kind, id };
+      }
+    }
+  }
+  return null;
+}
+
+/** From this share watched (or when the server says so) a content counts as done. */
+export const donePercent = 90;
+
+export type ProgressState = 'notStarted' | 'watched' | 'done';
+
+export interface LearningProgress {
+  readonly state: ProgressState;
+  /** 0 to 100. */
+  readonly percent: number;
+}
+
+/** How far the student is with one content: the server's kept values, when it sent any. */
+export function resourceProgress(item: unknown): {
+  readonly started: boolean;
+  readonly percent: number;
+  readonly seconds: number;
+} {
+  const json = jsonMap(item);
+  const percent = numberIfPresent(json, ['watchedPercent', 'WatchedPercent']);
+  const completed = boolValue(json, ['isCompleted', 'IsCompleted']);
+  const seconds = numberIfPresent(json, ['watchedSeconds', 'WatchedSeconds']);
+  const held = percent === null || Number.isNaN(percent) ? 0 : Math.min(100, Math.max(0, percent));
+  // Opened and left at the first frame is not yet a start.
+  const started = completed || held > 0;
+  return {
+    started,
+    percent: completed ? 100 : held,
+    seconds: seconds !== null && Number.isFinite(seconds) && seconds > 0 ? seconds : 0,
+  };
+}
+
+function progressOf(items: readonly unknown[]): LearningProgress {
+  const counted = items.filter(
+    (item) => resourceIdOf(item) > 0 && courseResourceKind(item) !== CourseResourceKind.unknown,
+  );
+  if (counted.length === 0) return { state: 'notStarted', percent: 0 };
+  const each = counted.map(resourceProgress);
+  const percent = each.reduce((sum, one) => sum + one.percent, 0) / counted.length;
+  if (!each.some((one) => one.started)) return { state: 'notStarted', percent: 0 };
+  return { state: percent >= donePercent ? 'done' : 'watched', percent };
+}
+
+/** A lesson's state: the average over its contents, done from 90 %. */
+export function lessonProgress(lesson: unknown): LearningProgress {
+  return progressOf(lessonResources(lesson));
+}
+
+/** The course's progress: the same average over every content of every lesson. */
+export function courseProgress(groups: readonly CourseLessonGroup[]): LearningProgress {
+  return progressOf(groups.flatMap((group) => group.lessons.flatMap(lessonResources)));
 }

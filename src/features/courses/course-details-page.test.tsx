@@ -1,10 +1,14 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AxiosError } from 'axios';
 import type { ComponentType } from 'react';
 
 import { Edition } from '@/core/config/app-config';
+import { formatPercent } from '@/core/localization/formatters';
 import { routeParamsAsProps } from '@/core/navigation/screens';
+import { mediaCacheDirectory } from '@/core/storage/document-cache';
+import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import {
   CourseDetailsPage,
@@ -20,11 +24,15 @@ import {
   type Reply,
   type SentRequest,
 } from './testing/course-screen-harness';
+import { createTestPlatform } from '../../../test/platform/node-platform';
 
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+const percent = (language: 'en' | 'ar', value: number) =>
+  formatPercent(lookupAppLocalizations(language), value);
 
 const Screen = routeParamsAsProps(CourseDetailsPage) as unknown as ComponentType<
   Record<string, unknown>
@@ -343,6 +351,185 @@ describe('CourseDetailsPage', () => {
     } else {
       expect(opened(courseDetailsTargets.mediaViewer)).toBeNull();
       expect(screen.getByText(failure!)).toBeOnTheScreen();
+    }
+  });
+
+  it.each<['en' | 'ar', string[], string]>([
+    [
+      'en',
+      ['Done', `Watched ${percent('en', 40)}`, 'Not started'],
+      `Your progress in this course: ${percent('en', 54)}`,
+    ],
+    [
+      'ar',
+      ['مكتمل', `تمت مشاهدة ${percent('ar', 40)}`, 'لم يبدأ بعد'],
+      `تقدمك في هذا الكورس: ${percent('ar', 54)}`,
+    ],
+  ])(
+    'shows each lesson’s state and the course’s progress from the kept values (%s)',
+    async (language, states, courseLine) => {
+      const details = {
+        isAllowed: true,
+        lessons: [
+          {
+            resources: [
+              { ...video(11), watchedSeconds: 95, watchedPercent: 91 },
+              { ...pdf(12), watchedPercent: 100, isCompleted: true },
+            ],
+          },
+          { resources: [{ ...video(21), WatchedSeconds: 48, WatchedPercent: 80 }, pdf(22)] },
+          { resources: [video(31)] },
+        ],
+      };
+      await renderDetails({ details, language });
+      expect(
+        [0, 1, 2].map(
+          (n) => within(screen.getByTestId(`lesson-0-${n}-state`)).getByText(/./).props.children,
+        ),
+      ).toEqual(states);
+      // Every content counts alike: (91 + 100 + 80 + 0 + 0) / 5.
+      expect(screen.getByText(courseLine)).toBeOnTheScreen();
+
+      // The video opens where the student stopped.
+      await expand('lesson-0-1');
+      await tap('lesson-0-1-item-0');
+      expect(opened(courseDetailsTargets.mediaViewer)).toMatchObject({
+        videoId: 21,
+        resumeSeconds: 48,
+      });
+    },
+  );
+
+  it.each<[string, number, string | null]>([
+    ['the content it was sent to', 21, 'video 21'],
+    ['"Continue learning"’s target when that content is closed', 31, 'video 11'],
+    ['"Continue learning"’s target when that content is not in the course', 99, 'video 11'],
+  ])('opens at once %s', async (_case, openResourceId, request) => {
+    const details = {
+      isAllowed: false,
+      lessons: [
+        { price: 0, resources: [video(11)] },
+        { isAllowed: true, resources: [video(21)] },
+        { price: 50, resources: [video(31)] },
+      ],
+    };
+    const server = routedApi((sent) => {
+      if (sent.path === courseDetailsPath(9)) return { status: 200, body: details };
+      return { status: 200, body: { url: `/media/${sent.query.id}` } };
+    });
+    await renderScreen(
+      Screen,
+      { api: server.api, probes: allTargets },
+      { courseId: 9, title: 'From home', openResourceId },
+    );
+    await settle();
+    expect(addressRequests(server.sent)).toEqual(request === null ? [] : [request]);
+    expect(opened(courseDetailsTargets.mediaViewer)).toMatchObject({ isDocument: false });
+  });
+
+  it.each<['en' | 'ar', string, string]>([
+    [
+      'en',
+      'Available offline',
+      'This document is not on your device yet and needs a connection. Try again when you are online.',
+    ],
+    [
+      'ar',
+      'متاح دون اتصال',
+      'هذا المستند غير محفوظ على جهازك بعد ويحتاج إلى اتصال بالإنترنت. حاول مرة أخرى عند الاتصال.',
+    ],
+  ])(
+    'opens a document the device holds without the network (%s)',
+    async (language, mark, needs) => {
+      const platform = createTestPlatform();
+      try {
+        const directory = await mediaCacheDirectory(platform.files);
+        await platform.files.writeTextFlushed(`${directory}/kavoni-12.pdf`, '%PDF-1.4 kept');
+        const server = routedApi((request) => {
+          if (request.path === courseDetailsPath(9)) return { status: 200, body: monthCourse() };
+          throw new AxiosError('Network Error', 'ERR_NETWORK', request.config);
+        });
+        await renderScreen(
+          Screen,
+          { api: server.api, language, probes: allTargets, services: { platform } },
+          { courseId: 9, title: 'From the list' },
+        );
+        await expand('lesson-0-0');
+        await waitFor(() =>
+          expect(
+            within(screen.getByTestId('lesson-0-0-item-1-offline')).getByText(mark),
+          ).toBeOnTheScreen(),
+        );
+        expect(screen.queryByTestId('lesson-0-0-item-0-offline')).toBeNull();
+
+        // Not on the device and no network: said so.
+        await expand('lesson-1-0');
+        await tap('lesson-1-0-item-0');
+        await waitFor(() => expect(screen.getByText(needs)).toBeOnTheScreen());
+
+        await tap('lesson-0-0-item-1');
+        await waitFor(() =>
+          expect(opened(courseDetailsTargets.mediaViewer)).toEqual({
+            title: 'Notes 12',
+            uri: '',
+            videoId: 12,
+            isDocument: true,
+          }),
+        );
+        expect(addressRequests(server.sent)).toEqual(['document 31']);
+      } finally {
+        platform.dispose();
+      }
+    },
+  );
+
+  it('keeps a whole course’s documents offline, with progress and Cancel', async () => {
+    const platform = createTestPlatform();
+    try {
+      const hold: (() => void)[] = [];
+      platform.files.download = async (url, path, options) => {
+        // The second document waits until the test lets it go, or the download is aborted.
+        if (url.endsWith('/31'))
+          await new Promise<void>((resolve, reject) => {
+            hold.push(resolve);
+            options?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          });
+        await platform.files.writeTextFlushed(path, '%PDF-1.4 kept');
+        return { received: 13, head: new TextEncoder().encode('%PDF-1.4') };
+      };
+      const details = monthCourse({ isAllowed: true, id: 9 });
+      const server = routedApi((request) =>
+        request.path === courseDetailsPath(9)
+          ? { status: 200, body: details }
+          : { status: 200, body: { url: `/media/${request.query.id}` } },
+      );
+      await renderScreen(
+        Screen,
+        { api: server.api, probes: allTargets, services: { platform } },
+        { courseId: 9, title: 'From the list' },
+      );
+      fireEvent.press(screen.getByTestId('course-keep-offline'));
+      await waitFor(() => expect(hold).toHaveLength(1));
+      expect(screen.getByTestId('course-keep-offline-progress')).toHaveTextContent(
+        /Saving for offline: 1 \/ 2/,
+      );
+      // Cancel: the first document stays kept, the second is not, the button is back.
+      fireEvent.press(screen.getByTestId('course-keep-offline-cancel'));
+      await waitFor(() => expect(screen.getByTestId('course-keep-offline')).toBeOnTheScreen());
+      await expand('lesson-0-0');
+      await waitFor(() =>
+        expect(screen.getByTestId('lesson-0-0-keep-offline-done')).toBeOnTheScreen(),
+      );
+
+      // Again: only what is missing is fetched.
+      fireEvent.press(screen.getByTestId('course-keep-offline'));
+      await waitFor(() => expect(hold).toHaveLength(2));
+      hold[1]!();
+      await waitFor(() => expect(screen.getByTestId('course-keep-offline-done')).toBeOnTheScreen());
+      expect(screen.getByText('Documents kept for offline reading: 1')).toBeOnTheScreen();
+      expect(addressRequests(server.sent)).toEqual(['document 12', 'document 31', 'document 31']);
+    } finally {
+      platform.dispose();
     }
   });
 

@@ -314,7 +314,9 @@ export function courseCardTitle(l10n: AppLocalizations, course: CourseSummary): 
 function statusOf(course: CourseSummary): { label: TextPair; icon: KavIcon; color: string } {
   if (course.isEnrolled)
     return { label: texts.enrolled, icon: 'check-circle', color: kavStatusColors.green };
-  if (course.price <= 0) return { label: texts.free, icon: 'lock', color: kavStatusColors.blue };
+  // Free means open: no lock on it.
+  if (course.price <= 0)
+    return { label: texts.free, icon: 'check-circle-outline', color: kavStatusColors.blue };
   return { label: texts.subscriptionRequired, icon: 'lock', color: kavStatusColors.amber };
 }
 

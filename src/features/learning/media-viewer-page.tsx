@@ -1,8 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
-import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -13,24 +13,29 @@ import {
   KavScreen,
   KavTopBar,
   kavBoldText,
-  kavStatusColors,
   kavTokens,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
+import { exportDocument } from '@/platform/document-export';
 import { PdfViewer } from '@/platform/pdf-viewer';
 
-import { loadDocument, saveDocumentCopy } from './media-documents';
+import { DocumentPageBar } from './document-page-bar';
+import { DocumentPages } from './document-pages';
+import {
+  documentDownloadName,
+  forgetCachedDocument,
+  loadDocument,
+} from '@/core/storage/media-documents';
+import { VideoBody } from './video-body';
 import { VideoProgressOutbox } from './video-progress-outbox';
 import { VideoProgressReports } from './video-progress-reports';
-import { VideoSeekBar } from './video-seek-bar';
 
 const texts = {
   downloadName: ['Download progress', 'تقدم التنزيل'],
   cancel: ['Cancel', 'إلغاء'],
   download: ['Download', 'تنزيل'],
-  videoFailed: ['Could not play the video', 'تعذر تشغيل الفيديو'],
   retry: ['Retry', 'إعادة المحاولة'],
   pending: ['Pending', 'قيد الانتظار'],
   unavailableTitle: ['File is not available right now', 'الملف غير متاح الآن'],
@@ -39,9 +44,8 @@ const texts = {
     'ربما تم حذفه أو انتهت صلاحية رابطه. حاول لاحقًا أو تواصل مع الدعم.',
   ],
   saved: ['Saved to app files: ', 'تم الحفظ داخل ملفات التطبيق: '],
+  downloaded: ["Sent to your browser's downloads: ", 'أُرسل إلى تنزيلات المتصفح: '],
   downloadFailed: ['Could not download the document', 'تعذر تنزيل المستند'],
-  play: ['Play', 'تشغيل'],
-  pause: ['Pause', 'إيقاف مؤقت'],
   zoomIn: ['Zoom in', 'تكبير'],
   zoomOut: ['Zoom out', 'تصغير'],
 } as const;
@@ -53,6 +57,8 @@ export interface MediaViewerPageProps {
   /** The course resource id, for videos and documents alike. */
   videoId: number;
   isDocument: boolean;
+  /** The highest position of a video the server knows the student reached, in seconds. */
+  resumeSeconds?: number;
 }
 
 type DocumentState =
@@ -63,7 +69,13 @@ type DocumentState =
  * the server in the end, or a PDF kept in the device's cache and shown only once it is whole
  * and checked.
  */
-export function MediaViewerPage({ title, uri, videoId, isDocument }: MediaViewerPageProps) {
+export function MediaViewerPage({
+  title,
+  uri,
+  videoId,
+  isDocument,
+  resumeSeconds = 0,
+}: MediaViewerPageProps) {
   const l10n = useL10n();
   const container = useContainer();
   const scope = useScreenScope();
@@ -139,6 +151,56 @@ export function MediaViewerPage({ title, uri, videoId, isDocument }: MediaViewer
     return load;
   };
 
+  /**
+   * A file that passed the download's checks can still be one the viewer cannot open (damaged
+   * after its signature); kept, it would be opened again on every Retry, so it leaves the cache.
+   */
+  const documentFailed = (path: string, unreadable: boolean) => {
+    documentLoad.current = null;
+    // Only the file's own fault removes it: a viewer that failed to load (offline, say) must not
+    // cost the student a copy kept for reading without the network.
+    if (unreadable) void forgetCachedDocument(files, path).catch(() => undefined);
+    if (scope.isShown()) setDocument({ kind: 'unavailable' });
+  };
+
+  // The last page read, per user: read once, kept shortly after each change of page and when
+  // the screen ends, so leaving or the app being closed keeps the place.
+  const pages = useRef(new DocumentPages(files)).current;
+  const [startPage, setStartPage] = useState<number | null>(null);
+  const pageToKeep = useRef<number | null>(null);
+  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const keepPage = () => {
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = null;
+    const page = pageToKeep.current;
+    if (page === null) return;
+    pageToKeep.current = null;
+    void reports
+      .current!.scope()
+      .then((owner) => pages.save(videoId, owner, page))
+      .catch(() => undefined);
+  };
+  const pageShown = (page: number) => {
+    pageToKeep.current = page;
+    if (keepTimer.current !== null) clearTimeout(keepTimer.current);
+    keepTimer.current = setTimeout(keepPage, 500);
+  };
+  useEffect(() => {
+    if (!isDocument) return;
+    let ended = false;
+    void reports
+      .current!.scope()
+      .then((owner) => pages.read(videoId, owner))
+      .catch(() => 1)
+      .then((page) => !ended && setStartPage(page));
+    return () => {
+      ended = true;
+      keepPage();
+    };
+    // Once per screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   useEffect(() => {
     if (isDocument) void startDocumentLoad().catch(() => undefined);
     // Once per screen: a retry starts its own load.
@@ -149,8 +211,17 @@ export function MediaViewerPage({ title, uri, videoId, isDocument }: MediaViewer
     try {
       // Shares a load under way rather than starting a second download.
       const file = await (documentLoad.current ?? startDocumentLoad());
-      const copy = await saveDocumentCopy(files, file, videoId);
-      if (scope.isShown()) messenger.show(`${l10n.t(texts.saved)}${copy}`);
+      const exported = await exportDocument(files, {
+        path: file,
+        fileName: documentDownloadName(title, videoId),
+        resourceId: videoId,
+      });
+      if (!scope.isShown()) return;
+      messenger.show(
+        exported.kind === 'saved'
+          ? `${l10n.t(texts.saved)}${exported.path}`
+          : `${l10n.t(texts.downloaded)}${exported.name}`,
+      );
     } catch {
       if (scope.isShown()) messenger.show(l10n.t(texts.downloadFailed));
     }
@@ -197,161 +268,19 @@ export function MediaViewerPage({ title, uri, videoId, isDocument }: MediaViewer
           state={document}
           progress={progress}
           onRetry={() => void startDocumentLoad().catch(() => undefined)}
+          onFailed={documentFailed}
+          startPage={startPage}
+          onPageShown={pageShown}
         />
       ) : (
-        <VideoBody uri={uri} reports={reports.current} playerRef={player} />
+        <VideoBody
+          uri={uri}
+          reports={reports.current}
+          playerRef={player}
+          resumeSeconds={resumeSeconds}
+        />
       )}
     </KavScreen>
-  );
-}
-
-function VideoBody({
-  uri,
-  reports,
-  playerRef,
-}: {
-  uri: string;
-  reports: VideoProgressReports;
-  playerRef: { current: VideoPlayer | null };
-}) {
-  const l10n = useL10n();
-  const [attempt, setAttempt] = useState(0);
-  const [failed, setFailed] = useState(false);
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  const [ready, setReady] = useState(false);
-  const [playing, setPlaying] = useState(false);
-  const [position, setPosition] = useState(0);
-  const [aspectRatio, setAspectRatio] = useState(16 / 9);
-
-  useEffect(() => {
-    let created: VideoPlayer;
-    try {
-      created = createVideoPlayer(uri);
-      created.timeUpdateEventInterval = 0.25;
-    } catch {
-      setFailed(true);
-      return;
-    }
-    playerRef.current = created;
-    setPlayer(created);
-    let initialised = false;
-    const initialise = () => {
-      if (initialised || created.status !== 'readyToPlay' || !(created.duration > 0)) return;
-      initialised = true;
-      reports.playerReady({
-        durationMs: () => created.duration * 1000,
-        positionMs: () => created.currentTime * 1000,
-      });
-      setReady(true);
-      try {
-        created.play();
-      } catch {
-        setFailed(true);
-      }
-    };
-    const subscriptions = [
-      created.addListener('statusChange', ({ status }) => {
-        if (status === 'error') {
-          reports.playerGone();
-          setFailed(true);
-        } else initialise();
-      }),
-      created.addListener('sourceLoad', ({ availableVideoTracks }) => {
-        const size = availableVideoTracks[0]?.size;
-        if (size !== undefined && size.width > 0 && size.height > 0)
-          setAspectRatio(size.width / size.height);
-        initialise();
-      }),
-      created.addListener('playingChange', ({ isPlaying }) => setPlaying(isPlaying)),
-      created.addListener('timeUpdate', ({ currentTime }) => {
-        setPosition(currentTime);
-        initialise();
-      }),
-    ];
-    initialise();
-    return () => {
-      // The player itself goes at screen end, after the last report, or on a retry.
-      for (const subscription of subscriptions) subscription.remove();
-    };
-    // A new player for each attempt.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri, attempt]);
-
-  const retry = () => {
-    reports.playerGone();
-    playerRef.current?.release();
-    playerRef.current = null;
-    setFailed(false);
-    setReady(false);
-    setPlayer(null);
-    setAttempt((value) => value + 1);
-  };
-
-  if (failed) {
-    return (
-      <View style={styles.centre}>
-        <KavCard testID="media-video-failed">
-          <View style={styles.panel}>
-            <Icon source="file-video-outline" size={52} color={kavStatusColors.amber} />
-            <Text variant="titleMedium" style={[kavBoldText, styles.centred]}>
-              {l10n.t(texts.videoFailed)}
-            </Text>
-            <KavButton icon="refresh" onPress={retry} testID="media-video-retry">
-              {l10n.t(texts.retry)}
-            </KavButton>
-          </View>
-        </KavCard>
-      </View>
-    );
-  }
-
-  const duration = player !== null && ready ? player.duration : 0;
-  return (
-    <View style={styles.video} testID="media-video">
-      <View style={[styles.frame, { aspectRatio }]}>
-        {player !== null && (
-          <VideoView
-            key={attempt}
-            player={player}
-            style={StyleSheet.absoluteFill}
-            contentFit="contain"
-            nativeControls={false}
-            testID="media-video-view"
-          />
-        )}
-        {!ready && (
-          <View style={[StyleSheet.absoluteFill, styles.centre]}>
-            <ActivityIndicator testID="media-video-loading" />
-          </View>
-        )}
-      </View>
-      {ready && player !== null && (
-        <View style={styles.controls}>
-          <VideoSeekBar
-            share={duration > 0 ? position / duration : 0}
-            onSeek={(share) => {
-              player.currentTime = share * duration;
-              setPosition(share * duration);
-            }}
-            testID="media-video-seek"
-          />
-          <View style={styles.buttons}>
-            <IconButton
-              mode="contained"
-              size={32}
-              icon={playing ? 'pause' : 'play'}
-              accessibilityLabel={l10n.t(playing ? texts.pause : texts.play)}
-              onPress={() => {
-                if (player.playing) player.pause();
-                else player.play();
-                setPlaying(!player.playing);
-              }}
-              testID="media-video-toggle"
-            />
-          </View>
-        </View>
-      )}
-    </View>
   );
 }
 
@@ -359,17 +288,23 @@ function DocumentBody({
   state,
   progress,
   onRetry,
+  onFailed,
+  startPage,
+  onPageShown,
 }: {
   state: DocumentState;
   progress: number | null;
   onRetry: () => void;
+  onFailed: (path: string, unreadable: boolean) => void;
+  /** Where the student left off; null until it has been read. */
+  startPage: number | null;
+  onPageShown: (page: number) => void;
 }) {
   const l10n = useL10n();
   const theme = useKavTheme();
   const [scale, setScale] = useState(1);
-  const [failed, setFailed] = useState(false);
-  const path = state.kind === 'shown' ? state.path : null;
-  useEffect(() => setFailed(false), [path]);
+  const [page, setPage] = useState({ page: 1, count: 0 });
+  const [jump, setJump] = useState<{ page: number } | undefined>(undefined);
 
   if (state.kind === 'loading') {
     return (
@@ -391,18 +326,29 @@ function DocumentBody({
       </View>
     );
   }
-  if (state.kind === 'unavailable' || failed) {
+  if (state.kind === 'unavailable') {
     return <UnavailableDocument onRetry={onRetry} />;
   }
+  if (startPage === null) return <View style={styles.document} />;
   return (
     <View style={styles.document}>
       <PdfViewer
         path={state.path}
         scale={scale}
-        onError={() => setFailed(true)}
+        page={startPage}
+        jumpTo={jump}
+        onPageChange={(shown, count) => {
+          setPage({ page: shown, count });
+          onPageShown(shown);
+        }}
+        onError={(_error, reason) => onFailed(state.path, reason === 'unreadable')}
         testID="media-document-viewer"
       />
-      <View style={styles.zoom}>
+      <DocumentPageBar
+        page={page.page}
+        count={page.count}
+        onPage={(target) => setJump({ page: target })}
+      >
         <IconButton
           mode="contained-tonal"
           icon="magnify-minus-outline"
@@ -419,7 +365,7 @@ function DocumentBody({
           onPress={() => setScale((value) => Math.min(4, value * 1.25))}
           testID="media-document-zoom-in"
         />
-      </View>
+      </DocumentPageBar>
     </View>
   );
 }
@@ -453,12 +399,7 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', gap: 12 },
   centred: { textAlign: 'center' },
   muted: { color: kavTokens.mutedColor },
-  video: { padding: 16, gap: 8 },
-  frame: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
-  controls: { gap: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'center' },
   loading: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
   indeterminate: { height: 8, overflow: 'hidden', borderRadius: 4 },
   document: { flex: 1, minHeight: 0 },
-  zoom: { position: 'absolute', bottom: 16, end: 16, flexDirection: 'row', gap: 8 },
 });

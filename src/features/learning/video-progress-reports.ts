@@ -132,8 +132,11 @@ export class VideoProgressReports {
     }
   }
 
-  /** The tenant and the signed-in user ("unknown" when the token names none), worked out once. */
-  private async scope(): Promise<string> {
+  /**
+   * The tenant and the signed-in user ("unknown" when the token names none), worked out once;
+   * what the screen keeps for this user goes under it too.
+   */
+  async scope(): Promise<string> {
     if (this.cachedScope !== null) return this.cachedScope;
     let userId: string | null = null;
     try {

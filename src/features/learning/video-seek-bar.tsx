@@ -1,33 +1,76 @@
 import { useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { KavProgressBar, kavSliderProps } from '@/core/ui/kav-ui';
+import { kavSliderProps, useKavTheme } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
+/** One arrow key or screen-reader swipe moves this many seconds. */
+export const seekStepSeconds = 5;
+
 export interface VideoSeekBarProps {
-  /** 0..1 of the video watched. */
-  share: number;
-  /** Called with the share the student dragged to. */
-  onSeek: (share: number) => void;
+  /** Where the video is, in seconds. */
+  position: number;
+  /** Its length in seconds; 0 while unknown. */
+  duration: number;
+  /** Called with the position, in seconds, the student dragged or stepped to. */
+  onSeek: (seconds: number) => void;
+  /** What a screen reader says for the name. */
+  label: string;
+  /** What a screen reader says for the value ("1:05 of 3:20"). */
+  valueText: string;
   testID?: string;
 }
 
-/**
- * The watched share as a bar that fills from the reading start; tapping or dragging on it
- * seeks. Both platforms lay the bar out mirrored in Arabic, so a touch is read from the right.
- */
-const texts = { position: ['Video position', 'موضع الفيديو'] } as const;
+interface KeyEventLike {
+  key?: string;
+  nativeEvent?: { key?: string };
+  preventDefault?: () => void;
+}
 
-export function VideoSeekBar({ share, onSeek, testID }: VideoSeekBarProps) {
+/**
+ * The watched share as a slider that fills from the reading start: touches and drags seek, and
+ * arrows, Home and End (or a screen reader's increment and decrement) step it. Both platforms
+ * lay it out mirrored in Arabic, so a touch is read from the right there.
+ */
+export function VideoSeekBar({
+  position,
+  duration,
+  onSeek,
+  label,
+  valueText,
+  testID,
+}: VideoSeekBarProps) {
   const l10n = useL10n();
   const rtl = l10n.isRtl;
-  const percent = Math.round(Math.min(1, Math.max(0, share)) * 100);
+  const theme = useKavTheme();
   const width = useRef(0);
-  const seek = (event: GestureResponderEvent) => {
-    if (width.current <= 0) return;
+  const held = (seconds: number) => Math.min(duration, Math.max(0, seconds));
+  const share = duration > 0 ? held(position) / duration : 0;
+
+  const seekTo = (event: GestureResponderEvent) => {
+    if (width.current <= 0 || duration <= 0) return;
     const fromLeft = Math.min(1, Math.max(0, event.nativeEvent.locationX / width.current));
-    onSeek(rtl ? 1 - fromLeft : fromLeft);
+    onSeek((rtl ? 1 - fromLeft : fromLeft) * duration);
   };
+  const step = (seconds: number) => {
+    if (duration > 0) onSeek(held(position + seconds));
+  };
+  // Keys name directions on screen: in Arabic the bar runs from the right, so left is forward.
+  const onKeyDown = (event: KeyEventLike) => {
+    const key = event.nativeEvent?.key ?? event.key;
+    const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+    const backward = rtl ? 'ArrowRight' : 'ArrowLeft';
+    let handled = true;
+    if (key === forward || key === 'ArrowUp') step(seekStepSeconds);
+    else if (key === backward || key === 'ArrowDown') step(-seekStepSeconds);
+    else if (key === 'Home') onSeek(0);
+    else if (key === 'End') onSeek(duration);
+    else handled = false;
+    if (handled) event.preventDefault?.();
+  };
+
+  const now = Math.round(held(position));
+  const max = Math.max(0, Math.round(duration));
   return (
     <View
       style={styles.touchArea}
@@ -35,15 +78,18 @@ export function VideoSeekBar({ share, onSeek, testID }: VideoSeekBarProps) {
       onStartShouldSetResponder={() => true}
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
-      onResponderGrant={seek}
-      onResponderMove={seek}
+      onResponderGrant={seekTo}
+      onResponderMove={seekTo}
       {...kavSliderProps({
-        label: l10n.t(texts.position),
+        label,
         min: 0,
-        max: 100,
-        now: percent,
-        onStep: (direction) => onSeek(Math.min(1, Math.max(0, share + direction * 0.05))),
+        max,
+        now,
+        text: valueText,
+        onStep: (direction) => step(direction * seekStepSeconds),
       })}
+      // The kit's keys, plus Home and End, and forward the way the bar fills in Arabic too.
+      {...({ onKeyDown, tabIndex: 0 } as object)}
       testID={testID}
     >
       {/* Touches land on the area itself, so their position is measured across its width. */}
@@ -52,11 +98,11 @@ export function VideoSeekBar({ share, onSeek, testID }: VideoSeekBarProps) {
         importantForAccessibility="no-hide-descendants"
         accessibilityElementsHidden
         aria-hidden
+        style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}
       >
-        <KavProgressBar
-          progress={share}
-          label={l10n.t(texts.position)}
-          testID={testID && `${testID}-bar`}
+        <View
+          style={[styles.fill, { width: `${share * 100}%`, backgroundColor: theme.colors.primary }]}
+          testID={testID && `${testID}-fill`}
         />
       </View>
     </View>
@@ -64,5 +110,7 @@ export function VideoSeekBar({ share, onSeek, testID }: VideoSeekBarProps) {
 }
 
 const styles = StyleSheet.create({
-  touchArea: { paddingVertical: 12, justifyContent: 'center' },
+  touchArea: { paddingVertical: 14, justifyContent: 'center', borderRadius: 4 },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden', flexDirection: 'row' },
+  fill: { height: '100%', borderRadius: 3 },
 });

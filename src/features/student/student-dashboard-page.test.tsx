@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { decodeJson, encodeJson } from '@/core/api/json';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
@@ -13,6 +13,7 @@ import {
 } from '../shared/testing/data-view-harness';
 
 import { StudentDashboardPage } from './student-dashboard-page';
+import { renderScreen, routedApi } from '../courses/testing/course-screen-harness';
 
 const path = '/api/Course/LearningDashboard';
 
@@ -178,5 +179,47 @@ describe('StudentDashboardPage', () => {
   it('shows the retry text when the server fails and nothing is stored', async () => {
     await renderDashboard({ status: 500 });
     expect(screen.getByText('Retry')).toBeOnTheScreen();
+  });
+
+  it.each<[string, object, string]>([
+    ['with no history', { completedLessonsCount: 0 }, 'Let’s start learning.'],
+    ['with lessons done', { completedLessonsCount: 2 }, 'Let’s continue where you stopped.'],
+    [
+      'with a next step',
+      { continueLearning: { courseId: 1 } },
+      'Let’s continue where you stopped.',
+    ],
+  ])('greets a student %s', async (_case, payload, subtitle) => {
+    await renderDashboard(ok(payload));
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  });
+
+  it.each<[string, object, object | null]>([
+    [
+      'the lesson it names',
+      { courseId: 3, courseTitle: 'Algebra', resourceId: 311, watchedPercent: 40 },
+      { courseId: 3, title: 'Algebra', openResourceId: 311 },
+    ],
+    [
+      'the course, when no content is named',
+      { CourseId: 4, CourseTitle: 'Physics' },
+      { courseId: 4, title: 'Physics' },
+    ],
+    ['nothing without a course', { courseTitle: 'Algebra', resourceId: 311 }, null],
+  ])('opens from the next step %s', async (_case, next, params) => {
+    const { api } = routedApi((request) =>
+      request.path === path ? { status: 200, body: { continueLearning: next } } : { status: 404 },
+    );
+    await renderScreen(StudentDashboardPage, { api, probes: ['CourseDetailsPage'] });
+    const press = screen.queryByTestId('dashboard-next-step-press');
+    if (params === null) {
+      expect(press).toBeNull();
+      return;
+    }
+    fireEvent.press(press!);
+    await settle();
+    expect(
+      JSON.parse(screen.getByTestId('probe-CourseDetailsPage').props.children as string),
+    ).toEqual(params);
   });
 });

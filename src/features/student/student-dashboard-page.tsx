@@ -1,10 +1,14 @@
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useContext } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
+import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
 import { StaleWhileRevalidate } from '@/core/cache/stale-while-revalidate';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
+import type { RootStackParamList } from '@/core/navigation/screens';
 import {
   KavCard,
   KavPageHeader,
@@ -26,6 +30,7 @@ const texts = {
   welcomeName: ['Welcome, ', 'أهلًا، '],
   welcome: ['Welcome', 'أهلًا بك'],
   subtitle: ['Let’s continue where you stopped.', 'لنواصل من حيث توقفت.'],
+  firstSubtitle: ['Let’s start learning.', 'لنبدأ التعلم.'],
   overview: ['Quick overview', 'نظرة سريعة'],
   nextStep: ['Your next step', 'خطوتك التالية'],
   continueLearning: ['Continue learning', 'استكمل التعلم'],
@@ -68,7 +73,15 @@ function DashboardContent({ data }: { data: DashboardData }) {
       : l10n.t(texts.welcome);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="student-dashboard">
-      <KavPageHeader title={title} subtitle={l10n.t(texts.subtitle)} />
+      <KavPageHeader
+        title={title}
+        // Nothing watched and nothing finished: there is no "where you stopped" yet.
+        subtitle={l10n.t(
+          data.continueLearning === null && data.completedLessonsCount <= 0
+            ? texts.firstSubtitle
+            : texts.subtitle,
+        )}
+      />
       <ContinueCard data={data} />
       <KavSectionHeader title={l10n.t(texts.overview)} />
       <View style={styles.tiles}>
@@ -103,10 +116,24 @@ function held(progress: number): number {
   return Number.isNaN(progress) ? 0 : Math.min(1, Math.max(0, progress));
 }
 
+/** The course and content the next step names, when the server names a course. */
+function nextStepTarget(next: JsonObject | null): { courseId: number; resourceId: number } | null {
+  if (next === null) return null;
+  const courseId = Math.trunc(numberValue(next, ['courseId', 'CourseId']));
+  if (!(courseId > 0)) return null;
+  const resourceId = Math.trunc(
+    numberValue(next, ['resourceId', 'ResourceId', 'videoId', 'VideoId']),
+  );
+  return { courseId, resourceId: resourceId > 0 ? resourceId : 0 };
+}
+
 function ContinueCard({ data }: { data: DashboardData }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
+  // Optional: the card also stands on its own, outside a navigator.
+  const navigation = useContext(NavigationContext);
   const next = data.continueLearning;
+  const target = nextStepTarget(next);
   let title: string;
   let subtitle: string;
   let progress: number;
@@ -126,8 +153,29 @@ function ContinueCard({ data }: { data: DashboardData }) {
     next !== null
       ? `${percent}${l10n.t(texts.complete)}`
       : `${l10n.t(texts.overallProgress)}${percent}`;
+  const open =
+    target === null || navigation === undefined
+      ? undefined
+      : () =>
+          navigation.dispatch(
+            StackActions.push('CourseDetailsPage', {
+              courseId: target.courseId,
+              title,
+              ...(target.resourceId > 0 ? { openResourceId: target.resourceId } : {}),
+            } satisfies RootStackParamList['CourseDetailsPage']),
+          );
   return (
-    <KavCard testID="dashboard-next-step">
+    <KavCard
+      testID="dashboard-next-step"
+      onTap={open}
+      accessibilityLabel={
+        open === undefined
+          ? undefined
+          : [l10n.t(texts.nextStep), title, subtitle, progressLine]
+              .filter((t) => t !== '')
+              .join(', ')
+      }
+    >
       <View style={styles.cardColumn}>
         <KavStatusChip
           label={l10n.t(texts.nextStep)}

@@ -1,5 +1,10 @@
-import { supportSubdirectory } from '@/core/storage/app-directories';
-import { SupportDirectories } from '@/core/storage/storage-keys';
+import {
+  cachedDocumentIds,
+  documentFileName,
+  keptDocumentPath,
+  keptDocumentsDirectory,
+  mediaCacheDirectory,
+} from '@/core/storage/document-cache';
 import { joinPath } from '@/platform/file-paths';
 import { DownloadTooLargeError, type FileStore } from '@/platform/files';
 
@@ -13,14 +18,7 @@ export const documentConnectTimeoutMs = 30_000;
 export const documentTooLargeMessage = 'The document is too large for this device';
 export const notAPdfMessage = 'The document response is not a PDF';
 
-export function documentFileName(resourceId: number): string {
-  return `kavoni-${resourceId}.pdf`;
-}
-
-/** The cache directory ("media_cache" of the support directory), created when missing. */
-export function mediaCacheDirectory(files: FileStore): Promise<string> {
-  return supportSubdirectory(files, SupportDirectories.mediaCache);
-}
+export { cachedDocumentIds, documentFileName, mediaCacheDirectory };
 
 /**
  * Trims the cache to the most recently used documents: leftover temporary files go, and walking
@@ -74,6 +72,9 @@ export async function loadDocument(
   resourceId: number,
   events: DocumentDownloadEvents = {},
 ): Promise<string> {
+  // A copy kept offline is used as it is: it is the student's, outside the cache's trimming.
+  const kept = await keptDocumentPath(files, resourceId);
+  if (kept !== null) return kept;
   const directory = await mediaCacheDirectory(files);
   const target = joinPath(directory, documentFileName(resourceId));
   await cleanupMediaCache(files, directory, target);
@@ -84,10 +85,27 @@ export async function loadDocument(
     await files.setModifiedTime(target, Date.now());
     return target;
   }
+  await downloadCheckedPdf(files, uri, target, events);
+  return target;
+}
 
+/**
+ * Streams `uri` into a temporary file beside `target`, checks its size and its PDF signature,
+ * and only then moves it to `target`: no partial or unchecked file is ever left there.
+ */
+export async function downloadCheckedPdf(
+  files: FileStore,
+  uri: string,
+  target: string,
+  events: DocumentDownloadEvents & { signal?: AbortSignal } = {},
+): Promise<void> {
   const temporary = `${target}.tmp`;
   const download = new AbortController();
-  events.onDownloadStart?.(() => download.abort(new Error('The download was cancelled')));
+  const outer = events.signal;
+  const abortWith = () => download.abort(new Error('The download was cancelled'));
+  if (outer?.aborted === true) abortWith();
+  outer?.addEventListener('abort', abortWith);
+  events.onDownloadStart?.(abortWith);
   try {
     // Platform downloads stream straight to disk; the body is never held whole in memory.
     const { received, head } = await files.download(uri, temporary, {
@@ -103,10 +121,10 @@ export async function loadDocument(
     }
     await files.delete(target);
     await files.rename(temporary, target);
-    return target;
   } catch (error) {
     throw error instanceof DownloadTooLargeError ? new Error(documentTooLargeMessage) : error;
   } finally {
+    outer?.removeEventListener('abort', abortWith);
     download.abort();
     await files.delete(temporary).catch(() => undefined);
     events.onDownloadEnd?.();
@@ -122,4 +140,31 @@ export async function saveDocumentCopy(
   const copy = joinPath(await files.documentsDirectory(), documentFileName(resourceId));
   await files.copy(file, copy);
   return copy;
+}
+
+/**
+ * Removes a document the viewer could not open, from the cache or the offline copies, so the
+ * next opening downloads it again. Only files of those two directories are touched.
+ */
+export async function forgetCachedDocument(files: FileStore, path: string): Promise<void> {
+  for (const directory of [await mediaCacheDirectory(files), await keptDocumentsDirectory(files)]) {
+    if (path.startsWith(`${directory}/`) && !path.slice(directory.length + 1).includes('/')) {
+      await files.delete(path);
+      return;
+    }
+  }
+}
+
+/**
+ * The name a saved document goes by: its title, without the characters file systems refuse,
+ * with ".pdf"; the cache's own name when the title leaves nothing.
+ */
+export function documentDownloadName(title: string, resourceId: number): string {
+  const cleaned = title
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const base = cleaned.replace(/^\.+/, '').slice(0, 120).trim();
+  if (base === '') return documentFileName(resourceId);
+  return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
 }
