@@ -214,7 +214,8 @@ it('signs in against the development server with the phone modules', async () =>
   fireEvent.changeText(await screen.findByTestId('login-username'), '01222222222');
   fireEvent.changeText(screen.getByTestId('login-password'), 'LearnerKeyphrase45#');
   fireEvent.press(screen.getByTestId('login-submit'));
-  expect(await screen.findByTestId('home-shell-student', {}, { timeout: 20_000 })).toBeTruthy();
+  // Generous: a cold transform cache compiles every signed-in screen here first.
+  expect(await screen.findByTestId('home-shell-student', {}, { timeout: 60_000 })).toBeTruthy();
   // The session went to the phone's key store, and the dashboard was asked for with it.
   expect([...keys.keys()].some((key) => /access/i.test(key))).toBe(true);
   const requests = (NativeModules.Networking as Record<string, jest.Mock>).sendRequest!.mock.calls;
@@ -222,4 +223,4 @@ it('signs in against the development server with the phone modules', async () =>
     expect.arrayContaining(['POST /api/Account/login', 'GET /api/Course/LearningDashboard']),
   );
   screen.unmount();
-}, 60_000);
+}, 120_000);
