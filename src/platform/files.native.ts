@@ -118,13 +118,11 @@ class ExpoFileStore implements FileStore {
   async list(path: string): Promise<string[]> {
     if (this.kind(path) !== 'directory') return [];
     const names = new Directory(this.uri(path)).list().map((entry) => entry.name);
-    const present = new Set(names);
     // A kept file stands for its file until a read restores it.
-    return [
-      ...new Set(
-        names.map((name) => (name.endsWith(keptSuffix) ? name.slice(0, -keptSuffix.length) : name)),
-      ),
-    ].filter((name) => present.has(name) || present.has(`${name}${keptSuffix}`));
+    const files = names.map((name) =>
+      name.endsWith(keptSuffix) ? name.slice(0, -keptSuffix.length) : name,
+    );
+    return [...new Set(files)];
   }
 
   async info(path: string): Promise<FileInfo | null> {
