@@ -71,7 +71,8 @@ export function ChoicePicker({
     <TouchableRipple
       onPress={() => void open()}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // One button says both what it picks and what is picked.
+      accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
       style={styles.field}
       testID={testID}
     >

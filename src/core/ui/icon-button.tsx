@@ -17,6 +17,8 @@ export interface KavIconButtonProps {
   /** The icon's size; the drawn circle is 16 wider, the target never under 48. */
   size?: number;
   color?: string;
+  /** Drawn mirrored with 'rtl' (an icon whose meaning has a direction, as leaving). */
+  direction?: 'rtl' | 'ltr' | null;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -33,6 +35,7 @@ export function KavIconButton({
   mode = 'standard',
   size = 24,
   color,
+  direction,
   disabled = false,
   style,
   testID,
@@ -78,7 +81,7 @@ export function KavIconButton({
           },
         ]}
       >
-        <KavIconGlyph name={icon} size={size} color={iconColor} />
+        <KavIconGlyph name={icon} size={size} color={iconColor} direction={direction} />
       </View>
     </TouchableRipple>
   );

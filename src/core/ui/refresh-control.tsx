@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type RefreshControlProps } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { KavIconButton } from './icon-button';
 
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -26,12 +28,12 @@ export function KavRefreshControl({
         {refreshing ? (
           <ActivityIndicator size="small" style={styles.busy} testID="refresh-control-busy" />
         ) : (
-          <IconButton
+          <KavIconButton
             icon="refresh"
             size={20}
-            iconColor={kavTokens.mutedColor}
+            color={kavTokens.mutedColor}
             accessibilityLabel={l10n.t(texts.refresh)}
-            onPress={onRefresh}
+            onPress={() => onRefresh?.()}
             testID="refresh-control"
           />
         )}

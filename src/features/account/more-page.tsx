@@ -5,12 +5,13 @@ import {
   type ParamListBase,
 } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Edition, MobileFeature, type AppConfig } from '@/core/config/app-config';
 import { useContainer } from '@/core/state/container-context';
 import {
   KavCard,
+  KavIconButton,
   KavIconGlyph,
   KavPageHeader,
   KavSectionHeader,
@@ -190,8 +191,9 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
         title={l10n.t(texts.services)}
         subtitle={l10n.t(texts.subtitle)}
         trailing={
-          <IconButton
-            icon={{ source: 'logout', direction: readingDirection(l10n) }}
+          <KavIconButton
+            icon="logout"
+            direction={readingDirection(l10n)}
             accessibilityLabel={l10n.t(texts.signOut)}
             onPress={() => void signOut()}
             testID="sign-out"

@@ -1,10 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
-import { Appbar } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/api/json';
 import { payloadMap } from '@/core/api/json-utils';
-import { KavScreen, KavTopBar, kavTokens, showDialog } from '@/core/ui/kav-ui';
+import { KavIconButton, KavScreen, KavTopBar, showDialog } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -44,9 +43,9 @@ export function ProfileFrame({
           onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
           backTestID={`${testID}-back`}
           actions={
-            <Appbar.Action
-              icon={{ source: 'logout', direction: readingDirection(l10n) }}
-              color={kavTokens.textColor}
+            <KavIconButton
+              icon="logout"
+              direction={readingDirection(l10n)}
               accessibilityLabel={l10n.t(texts.signOut)}
               onPress={() => void signOut()}
               testID={`${testID}-sign-out`}

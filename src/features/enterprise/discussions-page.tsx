@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useRef, useState } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Text, TextInput } from 'react-native-paper';
+import { Chip, Text, TextInput } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
@@ -11,6 +11,7 @@ import {
   KavBottomAction,
   KavButton,
   KavCard,
+  KavIconButton,
   KavScreen,
   KavTextField,
   KavTopBar,
@@ -154,9 +155,8 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
           onBack={navigation?.canGoBack() === true ? () => navigation.goBack() : undefined}
           backTestID="discussions-back"
           actions={
-            <Appbar.Action
+            <KavIconButton
               icon="forum-plus-outline"
-              color={kavTokens.textColor}
               accessibilityLabel={l10n.t(texts.newDiscussion)}
               disabled={createBusy}
               onPress={() => void createThread()}

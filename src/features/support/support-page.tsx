@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
@@ -18,6 +18,7 @@ import {
   KavBottomAction,
   KavButton,
   KavCard,
+  KavIconButton,
   KavPageHeader,
   KavScreen,
   KavStatusChip,
@@ -360,7 +361,7 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
           {sending ? (
             <ActivityIndicator style={styles.sendMark} testID="ticket-sending" />
           ) : (
-            <IconButton
+            <KavIconButton
               icon="send"
               mode="contained"
               accessibilityLabel={l10n.t(texts.send)}
