@@ -5,6 +5,8 @@ import { format } from 'node:util';
 
 interface Allowed {
   readonly pattern: RegExp;
+  /** When given, the output is let through only when printed from a call that matches. */
+  readonly from?: RegExp;
   readonly reason: string;
 }
 
@@ -19,6 +21,13 @@ const allowed: Allowed[] = [
     pattern: /^An update to VirtualizedList inside a test was not wrapped in act/,
     reason:
       'the list draws further cells from a 50 ms timer of its own; on a busy machine it can ' +
+      'fire between two steps of a test that runs on real time',
+  },
+  {
+    pattern: /^An update to ForwardRef inside a test was not wrapped in act/,
+    from: /setDisplayPlaceholder/,
+    reason:
+      "the toolkit's text field shows its placeholder from a 50 ms timer of its own, which can " +
       'fire between two steps of a test that runs on real time',
   },
 ];
@@ -38,7 +47,10 @@ for (const level of ['error', 'warn'] as const) {
   const original = console[level].bind(console);
   console[level] = (...args: unknown[]) => {
     const text = format(...args);
-    if (allowed.some((entry) => entry.pattern.test(text))) return;
+    const from = () => new Error().stack ?? '';
+    const pass = (entry: Allowed) =>
+      entry.pattern.test(text) && (entry.from === undefined || entry.from.test(from()));
+    if (allowed.some(pass)) return;
     unexpected.push(`console.${level}: ${text}`);
     original(...args);
   };
