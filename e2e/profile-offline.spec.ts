@@ -138,6 +138,8 @@ for (const language of languages) {
       await page.getByTestId('course-discussions').click();
       const box = page.getByTestId('discussions-reply');
       await expect(box).toBeVisible();
+      // The thread's messages are in, so the fault below meets the reply and not their load.
+      await expect(page.getByTestId('thread-message-0')).toBeVisible();
       const path = `/api/enterprise/discussions/threads/${SEED_THREADS.open}/messages`;
 
       await server.fault(request, path, 500, 1, { body: {} });

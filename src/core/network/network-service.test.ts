@@ -173,6 +173,28 @@ describe('NetworkService', () => {
     await expect(first).resolves.toBe('degraded');
   });
 
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['a request fails', ({ service }) => service.notifyRequestFailure()],
+    ['the app returns to the foreground', ({ lifecycle }) => lifecycle.change('resumed')],
+  ])('stays offline without a network when %s and the probe fails', async (_case, act) => {
+    const started = setup();
+    const { service, server, connectivity, clock, seen } = started;
+    await service.ready;
+    connectivity.change(['none']);
+    server.healthy = false;
+    clock.now += 10_000;
+    act(started);
+    await settle();
+    expect(server.sent).toHaveLength(2);
+    expect(service.state).toBe('offline');
+    expect(seen).toEqual(['online', 'offline']);
+    // A network again, its server unreachable: that is degraded.
+    clock.now += 10_000;
+    connectivity.change(['wifi']);
+    await settle();
+    expect(service.state).toBe('degraded');
+  });
+
   it('probes on request failures at most once per 5 s', async () => {
     const { service, server, clock } = setup(['none']);
     await service.ready;
@@ -197,7 +219,8 @@ describe('NetworkService', () => {
     const pending = service.probe(true);
     service.dispose();
     server.release();
-    await expect(pending).resolves.toBe('degraded');
+    // Still without a network: the dropped probe leaves the state offline.
+    await expect(pending).resolves.toBe('offline');
     connectivity.change(['wifi']);
     lifecycle.change('resumed');
     await settle();

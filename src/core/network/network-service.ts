@@ -45,6 +45,8 @@ export class NetworkService {
   private current: NetworkState = NetworkState.degraded;
   private lastProbeAt: number | null = null;
   private probing = false;
+  /** The connectivity monitor's last word was "no network". */
+  private noNetwork = false;
   private disposed = false;
   private readonly http: AxiosInstance;
   private readonly url: string;
@@ -100,7 +102,10 @@ export class NetworkService {
             : NetworkState.degraded;
       } catch (error) {
         if (!axios.isAxiosError(error)) throw error;
-        this.setState(NetworkState.degraded);
+        // Without a network a failed probe says nothing new: the device is still offline, not
+        // on a network whose server is slow (a request failing or a return to the foreground
+        // while offline probes too).
+        this.setState(this.noNetwork ? NetworkState.offline : NetworkState.degraded);
         return this.current;
       }
       const changed = this.setState(answered);
@@ -127,7 +132,8 @@ export class NetworkService {
 
   private async onConnectivity(kinds: readonly ConnectionKind[]): Promise<void> {
     if (this.disposed) return;
-    if (kinds.some((kind) => kind !== 'none')) {
+    this.noNetwork = !kinds.some((kind) => kind !== 'none');
+    if (!this.noNetwork) {
       await this.probe();
     } else {
       this.setState(NetworkState.offline);

@@ -7,6 +7,7 @@ import { NetworkState } from '@/core/network/network-service';
 import { Emitter } from '@/core/state/emitter';
 import { AppConfig } from '@/core/config/app-config';
 import { SecureKeys } from '@/core/storage/storage-keys';
+import { allowConsole } from '@/core/ui/testing/console-guard';
 
 import { createTestPlatform, type TestPlatform } from '../../../test/platform/node-platform';
 import { ExamAttemptStorage } from './exam-attempt-storage';
@@ -31,6 +32,12 @@ import {
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+allowConsole(
+  /^An update to \w+ inside a test was not wrapped in act/,
+  'the screen writes its snapshots to real files, whose answers land between two steps of a ' +
+    'test at moments that vary from run to run',
 );
 
 const Screen = asStackScreen(ExamTakePage);
@@ -198,7 +205,7 @@ describe('ExamTakePage', () => {
     expect(JSON.parse(screen.getByTestId('probe-ExamResultPage').props.children)).toEqual({
       attemptId,
     });
-    expect(await storage.read(attemptId, userId)).toBeNull();
+    expect(await act(() => storage.read(attemptId, userId))).toBeNull();
   });
 
   it('saves once, 250 ms after the last change of a burst, and at once when the app is paused', async () => {
@@ -264,7 +271,7 @@ describe('ExamTakePage', () => {
       expect(posts(server)).toBe(0);
       const attemptId = server.attempts[0]!.id;
       await until(() => true, 'the save');
-      expect(await storage.read(attemptId, userId)).toMatchObject({ status: 'expired' });
+      expect(await act(() => storage.read(attemptId, userId))).toMatchObject({ status: 'expired' });
     },
   );
 
@@ -398,7 +405,7 @@ describe('ExamTakePage', () => {
     // Nothing to change any more: the questions give way to the panel, and leaving asks nothing.
     expect(screen.queryByTestId('exam-questions')).toBeNull();
     const attemptId = server.attempts[0]!.id;
-    expect(await storage.read(attemptId, userId)).toMatchObject({
+    expect(await act(() => storage.read(attemptId, userId))).toMatchObject({
       status: 'expired',
       answers: { 31: 'Offline for good' },
     });
@@ -410,7 +417,7 @@ describe('ExamTakePage', () => {
     await until(resultShown, 'the result');
     expect(posts(server)).toBe(sent + 1);
     expect(server.attempts[0]!.answers).toEqual([{ questionId: 31, answer: 'Offline for good' }]);
-    expect(await storage.read(attemptId, userId)).toBeNull();
+    expect(await act(() => storage.read(attemptId, userId))).toBeNull();
   });
 
   it('asks the server now and then while frozen answers wait, and sends them once it answers', async () => {
@@ -462,7 +469,7 @@ describe('ExamTakePage', () => {
         userId,
       );
     const taken = server.addAttempt(new Date(Date.now() - 120_000));
-    await expiredSnapshot(taken);
+    await act(() => expiredSnapshot(taken));
     const first = await openExam({ server, args: { examId: null, examSerialNo: taken } });
     await until(resultShown, 'the result');
     expect(server.attempts.find((a) => a.id === taken)!.answers).toEqual([
@@ -471,13 +478,13 @@ describe('ExamTakePage', () => {
     first.view.unmount();
 
     const refused = server.addAttempt(new Date(Date.now() - 120_000));
-    await expiredSnapshot(refused);
+    await act(() => expiredSnapshot(refused));
     server.failNext(examSessionPaths.submit, { status: 409 });
     await openExam({ server, args: { examId: null, examSerialNo: refused } });
     await until(() => screen.queryByTestId('exam-take-refused') !== null, 'the refusal');
     expect(screen.getByText('Refused with 409')).toBeOnTheScreen();
     await settle();
-    expect(await storage.read(refused, userId)).toBeNull();
+    expect(await act(() => storage.read(refused, userId))).toBeNull();
   });
 
   it('asks before leaving with answers, leaves at once without, and holds still while submitting', async () => {
@@ -513,7 +520,9 @@ describe('ExamTakePage', () => {
     const attemptId = server.attempts[0]!.id;
     await until(() => true, 'the save');
     await advance(0);
-    expect((await storage.read(attemptId, userId))?.['answers']).toEqual({ 31: 'Worth keeping' });
+    expect((await act(() => storage.read(attemptId, userId)))?.['answers']).toEqual({
+      31: 'Worth keeping',
+    });
   });
 
   it.each<[string, ExamFault, string, string]>([
