@@ -402,6 +402,7 @@ describe('ExamTakePage', () => {
     typeAnswer(31, 'Offline for good');
     await advance(61_000);
     await until(timeIsUpShown, 'the expired panel');
+    await settle();
     // Nothing to change any more: the questions give way to the panel, and leaving asks nothing.
     expect(screen.queryByTestId('exam-questions')).toBeNull();
     const attemptId = server.attempts[0]!.id;
@@ -415,6 +416,7 @@ describe('ExamTakePage', () => {
     server.heal(examSessionPaths.submit);
     act(() => stream.emit(NetworkState.online));
     await until(resultShown, 'the result');
+    await settle();
     expect(posts(server)).toBe(sent + 1);
     expect(server.attempts[0]!.answers).toEqual([{ questionId: 31, answer: 'Offline for good' }]);
     expect(await act(() => storage.read(attemptId, userId))).toBeNull();
@@ -472,10 +474,12 @@ describe('ExamTakePage', () => {
     await act(() => expiredSnapshot(taken));
     const first = await openExam({ server, args: { examId: null, examSerialNo: taken } });
     await until(resultShown, 'the result');
+    await settle();
     expect(server.attempts.find((a) => a.id === taken)!.answers).toEqual([
       { questionId: 33, answer: '331' },
     ]);
-    first.view.unmount();
+    act(() => first.view.unmount());
+    await settle();
 
     const refused = server.addAttempt(new Date(Date.now() - 120_000));
     await act(() => expiredSnapshot(refused));
