@@ -565,6 +565,24 @@ describe('ExamTakePage', () => {
     },
   );
 
+  it('offline, says an attempt with no copy here cannot be checked, not that it is gone', async () => {
+    const server = new FakeExamServer({
+      examId: 77,
+      resourceId: 5,
+      durationMinutes: 10,
+      questions: sampleQuestions,
+    });
+    const elsewhere = server.addAttempt(new Date());
+    server.failNext(examSessionPaths.attempts, 'offline', 'offline', 'offline');
+    await openExam({ server, args: { examId: null, examSerialNo: elsewhere } });
+    expect(
+      screen.getByText('Could not connect to the server. Check your internet and try again.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Could not read the data returned by the server')).toBeNull();
+    await tap('exam-take-retry');
+    await until(() => screen.queryByTestId('exam-take-pending') !== null, 'the retried load');
+  });
+
   it('offers the result of an attempt that was submitted, and retries a list it could not read', async () => {
     const server = new FakeExamServer({
       examId: 77,

@@ -92,6 +92,10 @@ const texts = {
   ],
   continueExam: ['Continue exam', 'متابعة الحل'],
   leave: ['Leave', 'مغادرة'],
+  unreachable: [
+    'Could not connect to the server. Check your internet and try again.',
+    'تعذر الاتصال بالخادم، تحقق من الإنترنت ثم أعد المحاولة',
+  ],
   timeIsUp: [
     'Time is up. Your answers will be sent when you are back online.',
     'انتهى الوقت. سيتم إرسال إجاباتك عند عودة الاتصال بالإنترنت.',
@@ -575,7 +579,12 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     body = (
       <Panel
         icon="cloud-off-outline"
-        text={localizedUserMessage(l10n, outcome.error)}
+        text={
+          // Without the server, an attempt this device has no copy of cannot be told gone.
+          unreachable(outcome.error)
+            ? l10n.t(texts.unreachable)
+            : localizedUserMessage(l10n, outcome.error)
+        }
         action={
           refused ? (
             <KavButton onPress={() => navigation.goBack()} testID="exam-take-cancel">
@@ -684,6 +693,11 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     </KavScreen>
   );
 }
+
+const unreachable = (error: unknown) =>
+  error instanceof ApiException &&
+  error.statusCode === null &&
+  (error.kind === 'connectionError' || error.kind === 'connectTimeout');
 
 const showsQuestionsOf = (outcome: AsyncValue<ExamLoadOutcome>) =>
   outcome.kind === 'data' && outcome.value.kind === 'exam';
