@@ -168,7 +168,7 @@ class SessionClock {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Ending = 'submitted' | 'expired' | 'pending' | 'abandoned';
+type Ending = 'submitted' | 'late' | 'expired' | 'pending' | 'abandoned';
 
 interface SessionResult {
   ending: Ending;
@@ -312,6 +312,23 @@ async function session(
     await saveSnapshot(context, args, state);
     const typed = state.answers.size;
     const ending = await submit(context, args, state, clock, api);
+    if (ending !== 'expired') return { ending, typed, attemptId };
+    // Frozen at the deadline: the screen sends them as the connection allows, and failing
+    // that, the exam list does when it is opened next.
+    for (let tap = 0; tap < RETRIES; tap++) {
+      const body = submissionBody(state.resourceId, attemptId, state.answers);
+      const result = await sendSubmission(api, attemptId, body, new CancelToken());
+      if (result.submitted) {
+        await context.storage.delete(attemptId, state.userId);
+        return { ending: 'late', typed, attemptId };
+      }
+    }
+    for (let opening = 0; opening < RETRIES; opening++) {
+      await loadStudentExamsSendingFrozen(api, context.storage, readUserId).catch(() => []);
+      if ((await context.storage.read(attemptId, state.userId)) === null) {
+        return { ending: 'late', typed, attemptId };
+      }
+    }
     return { ending, typed, attemptId };
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -450,7 +467,7 @@ async function main(): Promise<void> {
         storedSubmitted += onServer;
         lost += Math.max(0, result.typed - onServer);
         if (stored?.submittedAt == null) falseSuccess++;
-      } else if (result.ending === 'expired') {
+      } else if (result.ending === 'expired' || result.ending === 'late') {
         typedExpired += result.typed;
         storedExpired += onServer;
       }
@@ -467,18 +484,18 @@ async function main(): Promise<void> {
     console.log(
       `  ${figureLine('attempts created per session started', (created / SESSIONS).toFixed(3))}`,
     );
-    for (const ending of ['submitted', 'expired', 'pending', 'abandoned'] as const) {
+    for (const ending of ['submitted', 'late', 'expired', 'pending', 'abandoned'] as const) {
       console.log(`  ${figureLine(`sessions ${ending}`, String(endings.get(ending) ?? 0))}`);
     }
     console.log(
       `  ${figureLine('answers typed / on the server, submitted', `${typedSubmitted} / ${storedSubmitted}`)}`,
     );
     console.log(
-      `  ${figureLine('answers typed / on the server, expired', `${typedExpired} / ${storedExpired}`)}`,
+      `  ${figureLine('answers typed / on the server, past the deadline', `${typedExpired} / ${storedExpired}`)}`,
     );
     console.log(
-      '    (expired: the deadline passed under the faults; the answers frozen then are sent\n' +
-        '     once the connection holds, as the run with the network gone shows)',
+      '    (late: the deadline passed under the faults, and the answers frozen then went after it,\n' +
+        '     from the screen or the exam list opened next)',
     );
     reportTarget({
       label: 'sessions that made more than one attempt',
@@ -497,6 +514,12 @@ async function main(): Promise<void> {
       value: String(falseSuccess),
       target: '0',
       met: falseSuccess === 0,
+    });
+    reportTarget({
+      label: 'answers lost from sessions past their deadline',
+      value: String(typedExpired - storedExpired),
+      target: '0',
+      met: typedExpired === storedExpired,
     });
 
     network.faults = false;
