@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { AuthState } from '@/core/auth/auth-controller';
 import type { Session } from '@/core/auth/session';
 import { AppConfig } from '@/core/config/app-config';
-import type { RootStackParamList } from '@/core/navigation/screens';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import type { AppContainer } from '@/core/state/app-container';
 import { AsyncValue } from '@/core/state/async-value';
 import { ContainerProvider } from '@/core/state/container-context';
@@ -25,7 +25,7 @@ jest.mock(
 );
 
 // A pushed screen of its own, so the stack's content is under test rather than a feature's.
-jest.mock('@/core/navigation/screens', () => {
+jest.mock('@/app/screens', () => {
   const { Text: PushedText } = jest.requireActual('react-native');
   return {
     pushedScreens: [

@@ -44,15 +44,24 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
+import { baseAddressRestored, pageLinking } from '@/app/page-addresses';
+import { pushedScreens } from '@/app/screens';
+import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
-import { DeepLinks } from '@/core/navigation/deep-link';
+import type { AddressContext } from '@/core/navigation/app-addresses';
+import { addressContextFor } from '@/core/navigation/link-routes';
+import { DeepLinks, parseLink } from '@/core/navigation/deep-link';
 import { DeepLinkOpener } from '@/core/navigation/deep-link-opener';
 import { lazyScreen } from '@/core/navigation/lazy-screen';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import { initialSafeAreaMetrics } from '@/core/ui/safe-area-metrics';
-import { pushedScreens, type RootStackParamList } from '@/core/navigation/screens';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
 import { LoginPage } from '@/features/auth/login-page';
-import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
+import {
+  L10nProvider,
+  lookupAppLocalizations,
+  type AppLanguage,
+} from '@/l10n/app-localizations';
 
 export type { RootStackParamList };
 
@@ -112,7 +121,21 @@ const ShownLanguage = createContext<LanguageValue | null>(null);
 /** Where the gate reports the session it shows (none on the sign-in screen). */
 const SessionReport = createContext<(session: unknown) => void>(() => undefined);
 
-const linkTexts = { course: ['Course', 'الكورس'] } as const;
+function signedInUser(auth: AuthState) {
+  return auth.kind === 'data' ? auth.value : null;
+}
+
+/** What a screen opened from an address needs beside it, in `code`'s language. */
+function addressContext(code: string, auth: AuthState): AddressContext {
+  const l10n = lookupAppLocalizations(code === 'en' ? 'en' : 'ar');
+  return addressContextFor(l10n, signedInUser(auth)?.role === UserRole.parent);
+}
+
+/** The path and query of a link, as the page's address would hold them. */
+function linkAddress(link: string): string | null {
+  const match = /^[^:/?#]+:\/\/[^/?#]*([^#]*)/.exec(link);
+  return match === null || parseLink(link) === null ? null : match[1] || '/';
+}
 
 /**
  * The root's app links: received from the platform for the whole life of the root and opened
@@ -131,22 +154,23 @@ function useDeepLinkOpener(
       navigator: {
         isReady: () => navigation.isReady(),
         push: (route) => {
-          if (navigation.getRootState()?.routeNames.includes(route.name) !== true) return;
+          const state = navigation.getRootState();
+          if (state?.routeNames.includes(route.name) !== true) return;
+          if (state.routes.length === 1) baseAddressRestored();
           navigation.dispatch(StackActions.push(route.name, route.params));
         },
       },
       afterNextFrame: (callback) => requestAnimationFrame(callback),
-      courseTitle: (code) => lookupAppLocalizations(code as AppLanguage).t(linkTexts.course),
+      addressContext: (code) => addressContext(code, container.auth.state.get()),
+      signedInNow: () => signedInUser(container.auth.state.get()) !== null,
     });
     opener.current = current;
     const links = new DeepLinks(container.platform.appLinks);
     const unsubscribe = links.subscribe((link) => current.handleLink(link));
     links.initial().then(
-      (link) => {
-        if (link !== null) current.handleLink(link);
-      },
+      (link) => current.startingLink(link),
       // No starting link to be had is the same as none.
-      () => undefined,
+      () => current.startingLink(null),
     );
     return () => {
       unsubscribe();
@@ -219,6 +243,21 @@ export function KavoniApp({
     (session: unknown) => links.current?.sessionShown(session),
     [links],
   );
+  const linking = useMemo(
+    () =>
+      pageLinking({
+        allowEnterprise: config.allows(MobileFeature.multiTeacher),
+        context: () => addressContext(chosen ?? active, container.auth.state.get()),
+        signedIn: () => signedInUser(container.auth.state.get()) !== null,
+        baseAddress: () => {
+          const opener = links.current;
+          if (opener === null || !opener.startingLinkKnown) return null;
+          const waiting = opener.pending.firstOrNull;
+          return (waiting === null ? null : linkAddress(waiting)) ?? '/';
+        },
+      }),
+    [config, container, links, chosen, active],
+  );
 
   const base = useMemo(() => {
     function BaseScreen() {
@@ -243,6 +282,8 @@ export function KavoniApp({
                         <Frame>
                           <NavigationContainer
                             ref={stack}
+                            linking={linking}
+                            initialState={baseOnly}
                             theme={navigationTheme}
                             documentTitle={{
                               // The screen's own name first, as browsers show titles cut short.
@@ -290,6 +331,10 @@ function BaseScreenFor({ gate: Gate }: { gate: ComponentType }) {
   if (language.kind === 'error' || language.value === null) return <LanguageSelectionPage />;
   return <Gate key={language.value} />;
 }
+
+// Every start and rebuild begins at the base: a page address, like any link, waits in the
+// root's queue for the language and the session before its screen opens.
+const baseOnly = { routes: [{ name: 'Base' as const }] };
 
 const navigationTheme: NavigationTheme = {
   ...DefaultTheme,

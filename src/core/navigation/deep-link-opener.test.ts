@@ -1,5 +1,6 @@
-import type { DeepLinkRoute } from './deep-link';
+import type { AddressContext } from './app-addresses';
 import { DeepLinkOpener } from './deep-link-opener';
+import type { AppRoute } from './route-params';
 
 const host = 'learn.kavoni.example';
 const course = `https://${host}/courses/12`;
@@ -7,20 +8,32 @@ const exam = `https://${host}/exams/7?from=mail`;
 const reset = `https://${host}/reset-password?userId=5&token=abc`;
 const live = `https://${host}/live/3`;
 
+const contextFor = (code: string): AddressContext => ({
+  titles: {
+    course: code === 'en' ? 'Course' : 'الكورس',
+    exam: code === 'en' ? 'Exam' : 'الاختبار',
+    enterprise: (kind) => kind,
+    weeklyReport: 'Weekly report',
+  },
+  parent: false,
+});
+
 function harness({ allowEnterprise = true, ready = true } = {}) {
   const frames: (() => void)[] = [];
-  const pushed: DeepLinkRoute[] = [];
+  const pushed: AppRoute[] = [];
+  const auth = { signedIn: true };
   const navigator = {
     ready,
     isReady: () => navigator.ready,
-    push: (r: DeepLinkRoute) => pushed.push(r),
+    push: (r: AppRoute) => pushed.push(r),
   };
   const opener = new DeepLinkOpener({
     allowEnterprise,
     linkHost: host,
     navigator,
     afterNextFrame: (callback) => frames.push(callback),
-    courseTitle: (code) => (code === 'en' ? 'Course' : 'الكورس'),
+    addressContext: contextFor,
+    signedInNow: () => auth.signedIn,
   });
   /** Draws frames until nothing more is scheduled (bounded, so a loop shows as a failure). */
   const drawFrames = (limit = 20) => {
@@ -28,7 +41,7 @@ function harness({ allowEnterprise = true, ready = true } = {}) {
       frames.splice(0, frames.length).forEach((f) => f());
   };
   const opened = () => pushed.map((route) => route.name);
-  return { opener, navigator, frames, pushed, drawFrames, opened };
+  return { opener, navigator, frames, pushed, drawFrames, opened, auth };
 }
 
 const session = { role: 'Student' };
@@ -88,7 +101,7 @@ describe('DeepLinkOpener', () => {
     opener.sessionShown(session);
     drawFrames();
     expect(pushed).toEqual([
-      { name: 'ExamTakePage', params: { examId: 7, resourceId: 0, examSerialNo: null } },
+      { name: 'ExamStartPage', params: { examId: 7, resourceId: 0, title: 'Exam' } },
       { name: 'CourseDetailsPage', params: { courseId: 12, title: 'Course' } },
     ]);
   });
@@ -101,9 +114,9 @@ describe('DeepLinkOpener', () => {
     opener.handleLink(course);
     expect(opened()).toEqual([]);
     frames.shift()!();
-    expect(opened()).toEqual(['ExamTakePage']);
+    expect(opened()).toEqual(['ExamStartPage']);
     frames.shift()!();
-    expect(opened()).toEqual(['ExamTakePage', 'CourseDetailsPage']);
+    expect(opened()).toEqual(['ExamStartPage', 'CourseDetailsPage']);
   });
 
   it.each([
@@ -186,5 +199,40 @@ describe('DeepLinkOpener', () => {
     opener.sessionShown(session);
     drawFrames();
     expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    ['the gate reports the sign-out', (opener: DeepLinkOpener) => opener.sessionShown(null)],
+    ['the base is rebuilt for it', (opener: DeepLinkOpener) => opener.baseRebuilt()],
+    ['only the session holder knows yet', () => undefined],
+  ])(
+    'keeps a course link scheduled before a sign-out waiting when %s, and opens it at the next sign-in',
+    (_case, afterSignOut) => {
+      const { opener, frames, drawFrames, opened, auth } = harness();
+      opener.languageShown('en');
+      opener.sessionShown(session);
+      opener.handleLink(course);
+      auth.signedIn = false;
+      afterSignOut(opener);
+      frames.shift()!();
+      drawFrames();
+      expect(opened()).toEqual([]);
+      expect(opener.pending.firstOrNull).toBe(course);
+      auth.signedIn = true;
+      opener.sessionShown(session);
+      drawFrames();
+      expect(opened()).toEqual(['CourseDetailsPage']);
+    },
+  );
+
+  it('opens an address of any screen of the table, and the sign-in flow only when signed out', () => {
+    const { opener, drawFrames, pushed } = harness();
+    opener.languageShown('en');
+    opener.sessionShown(session);
+    opener.handleLink(`https://${host}/support/tickets/6001`);
+    opener.handleLink(`https://${host}/register`);
+    drawFrames();
+    expect(pushed).toEqual([{ name: 'SupportTicketPage', params: { ticketId: 6001 } }]);
+    expect(opener.pending.isEmpty).toBe(true);
   });
 });

@@ -1,16 +1,13 @@
-import {
-  DeepLinkKind,
-  DeepLinkTarget,
-  PendingDeepLinks,
-  deepLinkRoute,
-  type DeepLinkRoute,
-} from './deep-link';
+import { routeForAddress, type AddressContext, type AddressMatch } from './app-addresses';
+import { ownLink } from './deep-link';
+import { PendingDeepLinks } from './deep-link';
+import type { AppRoute } from './route-params';
 
 /** The app's one navigation stack, as far as links need it. */
 export interface DeepLinkNavigator {
   /** False until the stack exists (and while it is being rebuilt). */
   isReady(): boolean;
-  push(route: DeepLinkRoute): void;
+  push(route: AppRoute): void;
 }
 
 export interface DeepLinkOpenerOptions {
@@ -19,8 +16,10 @@ export interface DeepLinkOpenerOptions {
   readonly navigator: DeepLinkNavigator;
   /** Runs `callback` once the next frame is drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
-  /** The provisional title of a linked course, in the language shown. */
-  readonly courseTitle: (localeCode: string) => string;
+  /** Provisional titles and the like for a screen opened from a link, in the language shown. */
+  readonly addressContext: (localeCode: string) => AddressContext;
+  /** Whether someone is signed in at this moment, whatever the gate last showed. */
+  readonly signedInNow: () => boolean;
 }
 
 /**
@@ -36,17 +35,28 @@ export class DeepLinkOpener {
   private sessionKnown = false;
   private navigating = false;
   private disposed = false;
+  /** Whether the link the app was started with has been handed over (or there was none). */
+  startingLinkKnown = false;
 
   constructor(private readonly options: DeepLinkOpenerOptions) {}
 
-  private parse(link: string): DeepLinkTarget | null {
-    return DeepLinkTarget.parse(link, this.options.allowEnterprise, this.options.linkHost);
+  private match(link: string, localeCode: string | null): AddressMatch | null {
+    const parsed = ownLink(link, this.options.linkHost);
+    if (parsed === null) return null;
+    const context = this.options.addressContext(localeCode ?? 'en');
+    return routeForAddress(parsed, context, { allowEnterprise: this.options.allowEnterprise });
   }
 
   handleLink(link: string): void {
-    if (this.parse(link) === null) return;
+    if (this.match(link, this.localeCode) === null) return;
     this.pending.add(link);
     this.flushPendingLink();
+  }
+
+  /** The start of the app's life: `link` is the one it was started with, if any. */
+  startingLink(link: string | null): void {
+    this.startingLinkKnown = true;
+    if (link !== null) this.handleLink(link);
   }
 
   /** The language the root shows, none while the language screen is up. */
@@ -74,18 +84,37 @@ export class DeepLinkOpener {
     this.disposed = true;
   }
 
+  /** Whether `match` may open with the session as it stands; null: not yet, keep it waiting. */
+  private mayOpen(match: AddressMatch, signedIn: boolean): boolean | null {
+    switch (match.access) {
+      case 'any':
+        return true;
+      case 'session':
+        return signedIn ? true : null;
+      case 'signedOut':
+        // The sign-in flow's screens mean nothing to someone signed in.
+        return !signedIn;
+    }
+  }
+
   flushPendingLink(): void {
-    const { navigator, afterNextFrame, courseTitle } = this.options;
+    const { navigator, afterNextFrame } = this.options;
     const localeCode = this.localeCode;
     const link = this.pending.firstOrNull;
     if (this.disposed || this.navigating || localeCode === null || link === null) return;
     if (!this.sessionKnown) return;
-    const target = this.parse(link);
-    if (target === null) {
+    const match = this.match(link, localeCode);
+    if (match === null) {
       this.pending.removeFirst();
       return;
     }
-    if (target.kind !== DeepLinkKind.resetPassword && this.session === null) return;
+    const may = this.mayOpen(match, this.session !== null);
+    if (may === null) return;
+    if (!may) {
+      this.pending.removeFirst();
+      this.flushPendingLink();
+      return;
+    }
     if (!navigator.isReady()) {
       afterNextFrame(() => this.flushPendingLink());
       return;
@@ -94,9 +123,19 @@ export class DeepLinkOpener {
     this.pending.removeFirst();
     afterNextFrame(() => {
       if (this.disposed) return;
-      const role = (this.session as { role?: unknown } | null)?.role;
-      navigator.push(deepLinkRoute(target, courseTitle(localeCode), role === 'parent'));
       this.navigating = false;
+      // A sign-out or another user may have come in the meantime: a link that needs a session
+      // waits for the next one rather than opening over the sign-in screen.
+      const now = this.sessionKnown
+        ? this.mayOpen(match, this.session !== null && this.options.signedInNow())
+        : match.access === 'any'
+          ? true
+          : null;
+      if (now === null) {
+        this.pending.putBackFirst(link);
+        return;
+      }
+      if (now) navigator.push(match.route);
       this.flushPendingLink();
     });
   }

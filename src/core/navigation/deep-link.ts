@@ -1,6 +1,8 @@
 import { authorityHost } from '@/core/encoding/url-authority';
 import type { AppLinkSource } from '@/platform/app-links';
 
+import { routeForAddress, type AddressContext } from './app-addresses';
+
 export const DeepLinkKind = {
   course: 'course',
   exam: 'exam',
@@ -90,53 +92,46 @@ export function parseLink(text: string): ParsedLink | null {
   };
 }
 
-const wholeNumberPattern = /^([+-]?)(?:0[xX]([0-9A-Fa-f]+)|(\d+))$/;
-
-/** An id as links write it: optional sign, decimal or "0x" hexadecimal, blanks around ignored. */
-function wholeNumber(text: string): number | null {
-  const match = wholeNumberPattern.exec(text.trim());
-  if (match === null) return null;
-  const magnitude = match[2] !== undefined ? parseInt(match[2], 16) : Number(match[3]);
-  // Beyond this an id could no longer be told apart from its neighbours.
-  if (!Number.isSafeInteger(magnitude)) return null;
-  return match[1] === '-' ? -magnitude : magnitude;
-}
-
-const idKinds: Readonly<Record<string, 'course' | 'exam' | 'liveSession'>> = {
-  courses: DeepLinkKind.course,
-  exams: DeepLinkKind.exam,
-  live: DeepLinkKind.liveSession,
+// Only what the grammar needs of the address table's context: targets carry no titles.
+const linkContext: AddressContext = {
+  titles: { course: '', exam: '', enterprise: () => '', weeklyReport: '' },
+  parent: false,
 };
+
+/** The parsed link if it is an "https" link to `linkHost` (letter case and port aside). */
+export function ownLink(link: string | ParsedLink, linkHost: string): ParsedLink | null {
+  const parsed = typeof link === 'string' ? parseLink(link) : link;
+  if (parsed === null || parsed.scheme !== 'https') return null;
+  if (parsed.host === null || parsed.host.toLowerCase() !== linkHost.toLowerCase()) return null;
+  return parsed;
+}
 
 function parseTarget(
   link: string | ParsedLink,
   allowEnterprise: boolean,
   linkHost: string,
 ): DeepLinkTarget | null {
-  const parsed = typeof link === 'string' ? parseLink(link) : link;
-  if (parsed === null || parsed.scheme !== 'https') return null;
-  if (parsed.host === null || parsed.host.toLowerCase() !== linkHost.toLowerCase()) return null;
-
-  const segments = parsed.pathSegments;
-  if (segments.length >= 2) {
-    const kind = Object.prototype.hasOwnProperty.call(idKinds, segments[0])
-      ? idKinds[segments[0]]
-      : undefined;
-    if (kind !== undefined && (kind !== DeepLinkKind.liveSession || allowEnterprise)) {
-      const id = wholeNumber(segments[1]);
-      return id === null ? null : { kind, id };
-    }
+  const parsed = ownLink(link, linkHost);
+  if (parsed === null) return null;
+  const match = routeForAddress(parsed, linkContext, { allowEnterprise, linkKindsOnly: true });
+  if (match === null) return null;
+  const { route } = match;
+  switch (route.name) {
+    case 'CourseDetailsPage':
+      return { kind: DeepLinkKind.course, id: route.params.courseId };
+    case 'ExamStartPage':
+      return route.params.examId === null
+        ? null
+        : { kind: DeepLinkKind.exam, id: route.params.examId };
+    case 'LiveSessionPage':
+      return { kind: DeepLinkKind.liveSession, id: route.params.sessionId };
+    case 'ResetPasswordPage':
+      return { kind: DeepLinkKind.resetPassword, ...route.params };
+    case 'PaymentsPage':
+      return match.kind === 'paymentReturn' ? { kind: DeepLinkKind.paymentReturn } : null;
+    default:
+      return null;
   }
-  // Whatever the payment page adds to it, the wallet asks the server itself.
-  if (segments[0] === 'payment-return') return { kind: DeepLinkKind.paymentReturn };
-  if (segments[0] === 'reset-password') {
-    const userId = parsed.query.get('userId');
-    const token = parsed.query.get('token');
-    if (userId !== undefined && token !== undefined) {
-      return { kind: DeepLinkKind.resetPassword, userId, token };
-    }
-  }
-  return null;
 }
 
 export const DeepLinkTarget = Object.freeze({
@@ -192,6 +187,13 @@ export class PendingDeepLinks {
   removeFirst(): void {
     this.links.shift();
   }
+
+  /** Puts a link taken out back at the head, as when it could not be opened after all. */
+  putBackFirst(link: string): void {
+    const key = addressKey(link);
+    if (this.links.some((entry) => entry.key === key)) return;
+    this.links.unshift({ link, key });
+  }
 }
 
 /** The platform's app links: the one the app was started with, and those arriving later. */
@@ -205,45 +207,5 @@ export class DeepLinks {
   /** Every later link goes to `listener`; the answer ends the subscription. */
   subscribe(listener: (link: string) => void): () => void {
     return this.source.subscribe(listener);
-  }
-}
-
-/** The stack screen a target opens, with its arguments. */
-export type DeepLinkRoute =
-  | { name: 'CourseDetailsPage'; params: { courseId: number; title: string } }
-  | {
-      name: 'ExamTakePage';
-      params: { examId: number; resourceId: number; examSerialNo: null };
-    }
-  | { name: 'LiveSessionPage'; params: { sessionId: number } }
-  | { name: 'ResetPasswordPage'; params: { userId: string; token: string } }
-  | { name: 'PaymentsPage'; params: { parentMode: boolean } };
-
-/**
- * `courseTitle` is the provisional title course details show until the course is loaded;
- * `parent` whether the signed-in user is a parent, whose wallet works on a linked child.
- */
-export function deepLinkRoute(
-  target: DeepLinkTarget,
-  courseTitle: string,
-  parent = false,
-): DeepLinkRoute {
-  switch (target.kind) {
-    case DeepLinkKind.course:
-      return { name: 'CourseDetailsPage', params: { courseId: target.id, title: courseTitle } };
-    case DeepLinkKind.exam:
-      return {
-        name: 'ExamTakePage',
-        params: { examId: target.id, resourceId: 0, examSerialNo: null },
-      };
-    case DeepLinkKind.liveSession:
-      return { name: 'LiveSessionPage', params: { sessionId: target.id } };
-    case DeepLinkKind.resetPassword:
-      return {
-        name: 'ResetPasswordPage',
-        params: { userId: target.userId, token: target.token },
-      };
-    case DeepLinkKind.paymentReturn:
-      return { name: 'PaymentsPage', params: { parentMode: parent } };
   }
 }

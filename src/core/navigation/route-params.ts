@@ -1,5 +1,9 @@
+import { createElement, type ComponentType } from 'react';
+
 import type { JsonObject } from '@/core/api/json';
 import type { EnterpriseKindName } from '@/features/enterprise/enterprise-services';
+
+export type { EnterpriseKindName };
 
 /**
  * The screens pushed over the base screen, with their arguments. A feature adds its screen
@@ -40,3 +44,20 @@ export type RootStackParamList = {
 };
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
+
+/** A pushed screen with its arguments. */
+export type AppRoute = {
+  [N in PushedScreenName]: RootStackParamList[N] extends undefined
+    ? { name: N; params?: undefined }
+    : { name: N; params: RootStackParamList[N] };
+}[PushedScreenName];
+
+/** A page that takes its arguments as props, as a stack screen given them as route params. */
+export function routeParamsAsProps<P extends object>(
+  Page: ComponentType<P>,
+): ComponentType<{ route: { params: P } }> {
+  function RouteParamsScreen({ route }: { route: { params: P } }) {
+    return createElement(Page, route.params);
+  }
+  return RouteParamsScreen;
+}

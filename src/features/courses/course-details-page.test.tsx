@@ -6,7 +6,7 @@ import type { ComponentType } from 'react';
 
 import { Edition } from '@/core/config/app-config';
 import { formatPercent } from '@/core/localization/formatters';
-import { routeParamsAsProps } from '@/core/navigation/screens';
+import { routeParamsAsProps } from '@/core/navigation/route-params';
 import { mediaCacheDirectory } from '@/core/storage/document-cache';
 import { lookupAppLocalizations } from '@/l10n/app-localizations';
 

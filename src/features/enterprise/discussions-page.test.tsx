@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { routeParamsAsProps } from '@/core/navigation/screens';
+import { routeParamsAsProps } from '@/core/navigation/route-params';
 
 import {
   renderScreen,

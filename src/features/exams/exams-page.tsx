@@ -18,7 +18,7 @@ import { Text } from 'react-native-paper';
 import type { JsonObject } from '@/core/api/json';
 import { formatDateTime, formatNumber, formatPercent } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
-import type { RootStackParamList } from '@/core/navigation/screens';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
   KavButton,
   KavCard,

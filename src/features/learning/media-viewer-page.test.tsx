@@ -7,7 +7,7 @@ import type * as ReactNative from 'react-native';
 
 import { textForm } from '@/core/api/json';
 import { AppConfig, Edition } from '@/core/config/app-config';
-import { routeParamsAsProps } from '@/core/navigation/screens';
+import { routeParamsAsProps } from '@/core/navigation/route-params';
 import { joinPath } from '@/platform/file-paths';
 import type { DownloadOptions } from '@/platform/files';
 import {

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { formatEgp, formatPercent } from '@/core/localization/formatters';
-import { routeParamsAsProps } from '@/core/navigation/screens';
+import { routeParamsAsProps } from '@/core/navigation/route-params';
 import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import {

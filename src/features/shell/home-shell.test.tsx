@@ -98,7 +98,8 @@ async function renderShell({ role = UserRole.student, language = 'en', edition }
                 <Stack.Screen name="Base">{() => <HomeShell role={role} />}</Stack.Screen>
                 {/* Live sessions are left out: a build without that screen must not open it. */}
                 <Stack.Screen name="CourseDetailsPage" component={Opened} />
-                <Stack.Screen name="ExamTakePage" component={Opened} />
+                <Stack.Screen name="ExamStartPage" component={Opened} />
+                <Stack.Screen name="SupportTicketPage" component={Opened} />
                 <Stack.Screen name="EnterpriseListPage" component={Opened} />
                 <Stack.Screen name="AccessCodePage" component={Opened} />
               </Stack.Navigator>
@@ -314,7 +315,7 @@ describe('HomeShell push messages', () => {
   });
 
   it.each<[string, Record<string, unknown>, string]>([
-    ['"url" without "deepLink"', { url: `https://${host}/exams/5` }, 'ExamTakePage'],
+    ['"url" without "deepLink"', { url: `https://${host}/exams/5` }, 'ExamStartPage'],
     [
       '"deepLink" over "url"',
       { deepLink: courseLink, url: `https://${host}/exams/5` },
@@ -354,10 +355,11 @@ describe('HomeShell opened links', () => {
   it.each<[string, string, object]>([
     ['a course', courseLink, { courseId: 12, title: 'Course' }],
     [
-      'an exam, with no resource and no attempt',
+      'an exam, on its start screen rather than in a new attempt',
       `https://${host}/exams/7?x=1`,
-      { examId: 7, resourceId: 0, examSerialNo: null },
+      { examId: 7, resourceId: 0, title: 'Exam' },
     ],
+    ['a support ticket', `https://${host}/support/tickets/6001`, { ticketId: 6001 }],
   ])('pushes the screen for %s over the shell', async (_case, address, params) => {
     const shell = await renderShell();
     await shell.link(address);

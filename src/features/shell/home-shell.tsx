@@ -11,7 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { textForm } from '@/core/api/json';
 import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
-import { DeepLinkKind, DeepLinkTarget, parseLink } from '@/core/navigation/deep-link';
+import { parseLink } from '@/core/navigation/deep-link';
+import { signedInRouteForLink } from '@/core/navigation/link-routes';
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -35,7 +36,6 @@ import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-locali
 const texts = {
   newNotification: ['New notification', 'إشعار جديد'],
   open: ['Open', 'فتح'],
-  course: ['Course', 'الكورس'],
   close: ['Close', 'إغلاق'],
 } as const;
 
@@ -132,33 +132,13 @@ export function HomeShell({ role }: { role: UserRole }) {
 
   function openDeepLink(link: string) {
     if (!scope.isShown()) return;
-    const target = DeepLinkTarget.parse(
-      link,
-      config.allows(MobileFeature.multiTeacher),
-      config.deepLinkHost,
-    );
-    if (target === null) return;
-    switch (target.kind) {
-      case DeepLinkKind.course:
-        pushIfRegistered('CourseDetailsPage', { courseId: target.id, title: l10n.t(texts.course) });
-        break;
-      case DeepLinkKind.exam:
-        pushIfRegistered('ExamTakePage', {
-          examId: target.id,
-          resourceId: 0,
-          examSerialNo: null,
-        });
-        break;
-      case DeepLinkKind.liveSession:
-        pushIfRegistered('LiveSessionPage', { sessionId: target.id });
-        break;
-      case DeepLinkKind.resetPassword:
-        // A signed-in user is not sent to the password reset; the root opens those links.
-        break;
-      case DeepLinkKind.paymentReturn:
-        pushIfRegistered('PaymentsPage', { parentMode: role === UserRole.parent });
-        break;
-    }
+    const route = signedInRouteForLink(link, {
+      allowEnterprise: config.allows(MobileFeature.multiTeacher),
+      linkHost: config.deepLinkHost,
+      l10n,
+      parent: role === UserRole.parent,
+    });
+    if (route !== null) pushIfRegistered(route.name, route.params ?? {});
   }
 
   function showForegroundNotification(message: PushMessage) {

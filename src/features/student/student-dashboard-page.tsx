@@ -8,7 +8,7 @@ import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
 import { StaleWhileRevalidate } from '@/core/cache/stale-while-revalidate';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
-import type { RootStackParamList } from '@/core/navigation/screens';
+import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
   KavCard,
   KavPageHeader,

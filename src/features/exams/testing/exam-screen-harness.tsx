@@ -2,7 +2,7 @@
 // path, and a page turned into a stack screen that takes its arguments as route params.
 import type { ComponentType } from 'react';
 
-import { routeParamsAsProps } from '@/core/navigation/screens';
+import { routeParamsAsProps } from '@/core/navigation/route-params';
 import {
   routedApi,
   type Reply,

@@ -1,10 +1,7 @@
-import { createElement, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
-import { lazyScreen } from './lazy-screen';
-import type { PushedScreenName } from './route-params';
-
-// The parameter list lives apart, so the screens can name it without importing this registry.
-export type { PushedScreenName, RootStackParamList } from './route-params';
+import { lazyScreen } from '@/core/navigation/lazy-screen';
+import { routeParamsAsProps, type PushedScreenName } from '@/core/navigation/route-params';
 
 export interface PushedScreen {
   readonly name: PushedScreenName;
@@ -13,16 +10,7 @@ export interface PushedScreen {
   readonly component: ComponentType<any>;
 }
 
-/** A page that takes its arguments as props, as a stack screen given them as route params. */
-export function routeParamsAsProps<P extends object>(
-  Page: ComponentType<P>,
-): ComponentType<{ route: { params: P } }> {
-  function RouteParamsScreen({ route }: { route: { params: P } }) {
-    return createElement(Page, route.params);
-  }
-  return RouteParamsScreen;
-}
-
+/** Every screen the root stack can push, each loaded the first time it is opened. */
 export const pushedScreens: readonly PushedScreen[] = [
   {
     name: 'SubscriptionCheckoutPage',

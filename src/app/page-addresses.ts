@@ -1,0 +1,83 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import {
+  addressForRoute,
+  addressTable,
+  routeForAddress,
+  type AddressContext,
+} from '@/core/navigation/app-addresses';
+import { parseLink } from '@/core/navigation/deep-link';
+import type { RootStackParamList } from '@/core/navigation/route-params';
+
+export interface PageAddressBook {
+  readonly allowEnterprise: boolean;
+  /** Titles and the like for a screen opened from its address, in the language shown. */
+  context(): AddressContext;
+  signedIn(): boolean;
+  /**
+   * The address while only the base screen is shown: a link still waiting to be opened keeps
+   * its address, so a reload in between still opens it; null keeps the page's as it is.
+   */
+  baseAddress(): string | null;
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Where the page stands: its path and query. */
+function pageAddress(): string {
+  return `${window.location.pathname}${window.location.search}`;
+}
+
+/**
+ * The page address of every screen, read and written with the app links' table: browser Back and
+ * Forward move through the stack, a reload finds its way back (through the root's link queue,
+ * which waits for the session like any link), and an address can be passed on.
+ */
+export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackParamList> | undefined {
+  const screens: Record<string, { path: string; alias: string[] }> = {};
+  for (const row of addressTable) {
+    const path = row.pattern.join('/');
+    const entry = screens[row.screen];
+    if (entry === undefined) screens[row.screen] = { path, alias: [] };
+    else entry.alias.push(path);
+  }
+  return {
+    prefixes: [],
+    config: { screens: { Base: '', ...screens } },
+    getStateFromPath: (path) => {
+      const parsed = parseLink(path);
+      const match =
+        parsed === null
+          ? null
+          : routeForAddress(parsed, book.context(), { allowEnterprise: book.allowEnterprise });
+      const signedIn = book.signedIn();
+      // An address from before a sign-out (Back into the last user's screens) shows the base.
+      const allowed =
+        match !== null && (match.access === 'any' || (match.access === 'session') === signedIn);
+      const routes: { name: string; params?: object }[] = [{ name: 'Base' }];
+      if (allowed) routes.push(match.route);
+      return { routes } as PartialState<NavigationState>;
+    },
+    getPathFromState: (state: AnyState) => {
+      const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+      for (let i = routes.length - 1; i >= 0; i--) {
+        const route = routes[i];
+        if (route.name === 'Base') break;
+        const address = addressForRoute(route.name, route.params);
+        if (address !== null) return address;
+      }
+      return book.baseAddress() ?? pageAddress();
+    },
+    // An address reached by Forward opens on the base, as a reload would.
+    getActionFromState: () => undefined,
+  };
+}
+
+/**
+ * A waiting link is about to open over the base screen: the base's entry in the page's history
+ * gets its own address back, so Back from the linked screen does not name the link again.
+ */
+export function baseAddressRestored(): void {
+  if (window.location.pathname === '/' && window.location.search === '') return;
+  window.history.replaceState(window.history.state, '', `/${window.location.hash}`);
+}
