@@ -255,8 +255,9 @@ export function KavoniApp({
           const waiting = opener.pending.firstOrNull;
           return (waiting === null ? null : linkAddress(waiting)) ?? '/';
         },
+        baseRoute: () => stack.getRootState()?.routes[0],
       }),
-    [config, container, links, chosen, active],
+    [config, container, links, chosen, active, stack],
   );
 
   const base = useMemo(() => {

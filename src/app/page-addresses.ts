@@ -19,6 +19,8 @@ export interface PageAddressBook {
    * its address, so a reload in between still opens it; null keeps the page's as it is.
    */
   baseAddress(): string | null;
+  /** The base route as the stack holds it now, so moving through the history keeps it drawn. */
+  baseRoute(): { readonly key: string; readonly name: string } | undefined;
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -54,7 +56,10 @@ export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackPara
       // An address from before a sign-out (Back into the last user's screens) shows the base.
       const allowed =
         match !== null && (match.access === 'any' || (match.access === 'session') === signedIn);
-      const routes: { name: string; params?: object }[] = [{ name: 'Base' }];
+      const base = book.baseRoute();
+      const routes: { key?: string; name: string; params?: object }[] = [
+        base === undefined ? { name: 'Base' } : { key: base.key, name: base.name },
+      ];
       if (allowed) routes.push(match.route);
       return { routes } as PartialState<NavigationState>;
     },
