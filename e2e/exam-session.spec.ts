@@ -180,10 +180,8 @@ for (const language of languages) {
 
     const before = seconds(await countdown(page));
     await page.waitForTimeout(400);
+    // A reload returns to the attempt, from the device's record of it.
     await page.reload();
-    await showExamList(page);
-    // The attempt is open now: the first card, as the newest attempt.
-    await page.getByTestId(`${await cardOfExam(request)}-action`).click();
     await expect(page.getByTestId('exam-position')).toHaveText(line(4));
     await expect(page.getByTestId(`answer-${question(4)}`)).toHaveValue('The Nile\nflows north.');
     await expect(page.getByTestId('exam-answered')).toHaveText(
@@ -241,6 +239,8 @@ test('an attempt whose time ran out is not reopened for answering', async ({ pag
   await expect(page.getByText(expired)).toBeVisible({ timeout: 20_000 });
 
   await page.reload();
+  await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.en);
+  await page.goBack();
   await showExamList(page);
   await page.getByTestId(`${await cardOfExam(request)}-action`).click();
   await expect(page.getByTestId('exam-take-pending')).toContainText(texts.pending.en);

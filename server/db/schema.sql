@@ -516,3 +516,8 @@ ALTER TABLE exam_attempts ADD COLUMN submitted_late INTEGER NOT NULL DEFAULT 0;
 
 CREATE UNIQUE INDEX exam_attempts_create_key ON exam_attempts (student_id, exam_id, create_key)
   WHERE create_key IS NOT NULL;
+
+-- version 10: the app link a notification names (a lesson, an exam, a ticket, a payment), as a
+-- path on the app-link host
+
+ALTER TABLE notifications ADD COLUMN link_path TEXT;

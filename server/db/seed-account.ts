@@ -10,24 +10,52 @@ export const STUDENT_NOTIFICATIONS = 45;
 export const STUDENT_UNREAD_ON_FIRST_PAGE = 3;
 export const PARENT_NOTIFICATIONS = 4;
 
+/**
+ * What the student's notifications name, as paths on the app-link host: the first video of an
+ * enrolled course, an exam of it, the answered ticket, the wallet.
+ */
+export const NOTIFICATION_LINKS = {
+  lesson: '/lessons/1011/view',
+  exam: '/exams/10102',
+  ticket: '/support/tickets/6001',
+  payment: '/wallet',
+} as const;
+
 const topics = [
+  {
+    ar: 'مرحبًا بك',
+    en: 'Welcome',
+    mar: 'يسعدنا انضمامك إلى المنصة.',
+    men: 'We are glad you joined.',
+    link: null,
+  },
   {
     ar: 'درس جديد',
     en: 'New lesson',
     mar: 'أضيف درس جديد إلى كورسك.',
     men: 'A new lesson was added to your course.',
+    link: NOTIFICATION_LINKS.lesson,
   },
   {
     ar: 'اختبار قريب',
     en: 'Exam soon',
     mar: 'يبدأ اختبار الأسبوع غدًا.',
     men: "This week's exam starts tomorrow.",
+    link: NOTIFICATION_LINKS.exam,
   },
   {
     ar: 'تم شحن المحفظة',
     en: 'Wallet recharged',
     mar: 'تمت إضافة الرصيد إلى محفظتك.',
     men: 'The credit was added to your wallet.',
+    link: NOTIFICATION_LINKS.payment,
+  },
+  {
+    ar: 'رد على تذكرتك',
+    en: 'Reply to your ticket',
+    mar: 'رد فريق الدعم على تذكرتك.',
+    men: 'The support team answered your ticket.',
+    link: NOTIFICATION_LINKS.ticket,
   },
 ] as const;
 
@@ -37,10 +65,17 @@ const hour = 3600_000;
 
 export function seedAccount(db: Db, tenantId: number, studentId: number, parentId: number): void {
   const note = db.prepare(
-    `INSERT OR IGNORE INTO notifications (id, tenant_id, user_id, title_ar, title_en, message_ar, message_en, is_read, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT OR IGNORE INTO notifications (id, tenant_id, user_id, title_ar, title_en, message_ar, message_en, is_read, created_at, link_path)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const add = (id: number, userId: number, n: number, count: number, unread: number) => {
+  const add = (
+    id: number,
+    userId: number,
+    n: number,
+    count: number,
+    unread: number,
+    linked: boolean,
+  ) => {
     const topic = topics[n % topics.length];
     note.run(
       id,
@@ -52,12 +87,13 @@ export function seedAccount(db: Db, tenantId: number, studentId: number, parentI
       topic.men,
       n < unread ? 0 : 1,
       new Date(newest - n * hour).toISOString(),
+      linked ? topic.link : null,
     );
   };
   for (let n = 0; n < STUDENT_NOTIFICATIONS; n++)
-    add(5001 + n, studentId, n, STUDENT_NOTIFICATIONS, STUDENT_UNREAD_ON_FIRST_PAGE);
+    add(5001 + n, studentId, n, STUDENT_NOTIFICATIONS, STUDENT_UNREAD_ON_FIRST_PAGE, true);
   for (let n = 0; n < PARENT_NOTIFICATIONS; n++)
-    add(5501 + n, parentId, n, PARENT_NOTIFICATIONS, 2);
+    add(5501 + n, parentId, n, PARENT_NOTIFICATIONS, 2, false);
 
   const ticket = db.prepare(
     `INSERT OR IGNORE INTO support_tickets (id, tenant_id, user_id, title, description, category, priority, status, created_at)

@@ -5,7 +5,8 @@ import { pick, requestLanguage } from './course';
 
 /**
  * The inbox kept for each user, newest first. Pages answer in PascalCase inside an envelope
- * ("Data"), as the platform does for this family; marking as read touches only the caller's own.
+ * ("Data"), as the platform does for this family; marking as read (one or all) touches only the
+ * caller's own. A notification that names something carries its app link.
  */
 
 export const NOTIFICATION_NOT_FOUND = 'The notification was not found.';
@@ -24,6 +25,7 @@ interface NotificationRow {
   message_en: string;
   is_read: number;
   created_at: string;
+  link_path: string | null;
 }
 
 const notifications: RouteFamily = (app, ctx) => {
@@ -35,7 +37,7 @@ const notifications: RouteFamily = (app, ctx) => {
     Object.entries(states).map(([state, filter]) => [
       state,
       db.prepare(
-        `SELECT id, title_ar, title_en, message_ar, message_en, is_read, created_at FROM notifications
+        `SELECT id, title_ar, title_en, message_ar, message_en, is_read, created_at, link_path FROM notifications
          WHERE user_id = ? AND tenant_id = ? ${filter}
          ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
       ),
@@ -44,6 +46,12 @@ const notifications: RouteFamily = (app, ctx) => {
   const markRead = db.prepare(
     'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ? AND tenant_id = ?',
   );
+  const markAllRead = db.prepare(
+    'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND tenant_id = ? AND is_read = 0',
+  );
+  // What a notification names, as an app link the client opens like any other.
+  const linkOf = (path: string | null) =>
+    path === null ? undefined : `https://${ctx.config.linkHost}${path}`;
 
   app.get('/api/Notification/List', signedIn, async (request) => {
     const user = request.user!;
@@ -62,6 +70,7 @@ const notifications: RouteFamily = (app, ctx) => {
         Message: pick(language, row.message_ar, row.message_en),
         IsRead: row.is_read === 1,
         CreatedAt: row.created_at,
+        Link: linkOf(row.link_path),
       })),
     };
   });
@@ -72,6 +81,12 @@ const notifications: RouteFamily = (app, ctx) => {
     if (markRead.run(id, user.id, request.tenant!.id).changes !== 1)
       throw notFound(NOTIFICATION_NOT_FOUND);
     return { success: true };
+  });
+
+  app.put('/api/Notification/markAllAsRead', signedIn, async (request) => {
+    const user = request.user!;
+    const changed = markAllRead.run(user.id, request.tenant!.id).changes;
+    return { success: true, count: changed };
   });
 };
 

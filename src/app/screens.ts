@@ -34,10 +34,9 @@ export const pushedScreens: readonly PushedScreen[] = [
   },
   {
     name: 'MediaViewerPage',
+    // Opened from an address it has no content address yet, and asks for it.
     component: lazyScreen(() =>
-      import('@/features/learning/media-viewer-page').then((m) =>
-        routeParamsAsProps(m.MediaViewerPage),
-      ),
+      import('@/app/media-address-screen').then((m) => m.MediaViewerFromAddress),
     ),
   },
   {

@@ -1,7 +1,13 @@
 import 'react-native-gesture-handler/jestSetup';
 
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
+import { AppConfig } from '@/core/config/app-config';
+import { AsyncValue } from '@/core/state/async-value';
+import { Holder } from '@/core/state/holder';
 import { MessengerProvider } from '@/core/ui/kav-ui';
 import type { AppLanguage } from '@/l10n/app-localizations';
 import { routedApi, type Reply } from '@/features/courses/testing/course-screen-harness';
@@ -253,5 +259,134 @@ describe('the inbox pages', () => {
     await act(async () => second.resolve());
     await settle();
     expect(shownIds()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('what a notification is about', () => {
+  const host = 'learn.kavoni.example';
+  const Stack = createStackNavigator();
+  function Opened({ route }: { route: { name: string; params?: object } }) {
+    return <Text testID={`opened-${route.name}`}>{JSON.stringify(route.params ?? {})}</Text>;
+  }
+
+  async function renderLinkedInbox(items: object[], role = 'student') {
+    const { api, sent } = scriptedApi({
+      [listPath]: { status: 200, body: JSON.stringify({ Data: items }) },
+      [markPath]: { status: 200, body: '{}' },
+    });
+    renderDataView(
+      <MessengerProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Base" component={NotificationsPage} />
+            {['ExamStartPage', 'SupportTicketPage', 'PaymentsPage', 'MediaViewerPage'].map(
+              (name) => (
+                <Stack.Screen key={name} name={name} component={Opened} />
+              ),
+            )}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </MessengerProvider>,
+      {
+        apiClient: api,
+        container: {
+          appConfig: AppConfig.fromEnvironment({ deepLinkHost: host }),
+          auth: { state: new Holder(AsyncValue.data({ role })) },
+        },
+      },
+    );
+    await settle();
+    return { sent };
+  }
+
+  it.each<[string, string, string, object]>([
+    ['an exam, on its start screen', '/exams/10102', 'ExamStartPage', { examId: 10102 }],
+    ['a ticket', '/support/tickets/6001', 'SupportTicketPage', { ticketId: 6001 }],
+    ['a payment, in the wallet', '/wallet', 'PaymentsPage', { parentMode: false }],
+    ['a lesson', '/lessons/1011/view', 'MediaViewerPage', { videoId: 1011 }],
+  ])('opens %s and counts it read', async (_case, path, screenName, params) => {
+    const { sent } = await renderLinkedInbox([
+      { Id: 4, Title: 'About it', IsRead: false, Link: `https://${host}${path}` },
+    ]);
+    expect(screen.getByText('Tap to open')).toBeOnTheScreen();
+    const card = screen.getByTestId('notification-4-body');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await settle();
+    const opened = await screen.findByTestId(`opened-${screenName}`);
+    expect(JSON.parse(String(opened.props.children))).toMatchObject(params);
+    expect(screen.getAllByTestId(/^opened-/)).toHaveLength(1);
+    const marks = sent.filter((config) => (config.url ?? '').includes(markPath));
+    expect(marks).toHaveLength(1);
+    expect(marks[0].url).toContain('notificationId=4');
+  });
+
+  it.each([
+    ['another host', 'https://elsewhere.example/exams/3'],
+    ['an address the app does not know', `https://${host}/teachers/3`],
+  ])('treats a link to %s as no link', async (_case, link) => {
+    const { sent } = await renderLinkedInbox([{ Id: 5, IsRead: false, Link: link }]);
+    expect(screen.getByText('Tap to mark as read')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('notification-5-body'));
+    await settle();
+    expect(screen.queryByTestId(/^opened-/)).toBeNull();
+    expect(sent.filter((config) => (config.url ?? '').includes(markPath))).toHaveLength(1);
+  });
+});
+
+describe('marking all as read', () => {
+  const markAllPath = '/api/Notification/markAllAsRead';
+
+  it('sends one request for two quick presses, then loads the first page afresh', async () => {
+    const { sent } = await renderInbox('en', {
+      [listPath]: { status: 200, body: JSON.stringify({ Data: notifications(2) }) },
+      [markAllPath]: { status: 200, body: '{"success":true}' },
+    });
+    const button = screen.getByTestId('notifications-mark-all');
+    expect(button).toHaveTextContent('Mark all as read');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await settle();
+    const marks = sent.filter((config) => (config.url ?? '').includes(markAllPath));
+    expect(marks).toHaveLength(1);
+    expect(marks[0].method).toBe('put');
+    expect(sent.filter((config) => (config.url ?? '').includes(listPath))).toHaveLength(2);
+  });
+
+  it('says so in Arabic when it fails, and is offered again', async () => {
+    await renderInbox('ar', {
+      [listPath]: { status: 200, body: JSON.stringify({ Data: notifications(1) }) },
+      [markAllPath]: { status: 500 },
+    });
+    fireEvent.press(screen.getByTestId('notifications-mark-all'));
+    await settle();
+    expect(screen.getByText('تعذر تأكيد قراءة الإشعارات. حاول مجددًا.')).toBeOnTheScreen();
+    expect(screen.getByTestId('notifications-mark-all')).toBeEnabled();
+  });
+
+  it('is not offered when nothing is unread', async () => {
+    await renderInbox('en', {
+      [listPath]: { status: 200, body: JSON.stringify({ Data: notifications(0) }) },
+    });
+    expect(screen.queryByTestId('notifications-mark-all')).toBeNull();
+  });
+});
+
+describe('when a notification was sent', () => {
+  it.each<[AppLanguage, string]>([
+    ['en', '1/15/2026'],
+    ['ar', '١٥'],
+  ])('shows the date in %s for the reader, never the raw text', async (language, part) => {
+    await renderInbox(language, {
+      [listPath]: {
+        status: 200,
+        body: JSON.stringify({
+          Data: [{ Id: 1, IsRead: true, CreatedAt: '2026-01-15T12:00:00Z' }],
+        }),
+      },
+    });
+    const sentAt = screen.getByTestId('notification-1-sent');
+    expect(sentAt).toHaveTextContent(new RegExp(part));
+    expect(sentAt).not.toHaveTextContent(/2026-01-15T/);
   });
 });

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useRef, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -7,6 +7,11 @@ import type { ApiClient } from '@/core/api/api-client';
 import { isJsonObject, type JsonObject, type JsonValue } from '@/core/api/json';
 import { boolValue, jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { StaleWhileRevalidate } from '@/core/cache/stale-while-revalidate';
+import { UserRole } from '@/core/auth/session';
+import { MobileFeature } from '@/core/config/app-config';
+import { formatDateTime } from '@/core/localization/formatters';
+import { signedInRouteForLink } from '@/core/navigation/link-routes';
+import { useContainer } from '@/core/state/container-context';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -22,6 +27,7 @@ import {
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
+import { parseDateTimeText } from '@/features/shared/date-time-text';
 import { usePager } from '@/features/shared/use-pager';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -39,6 +45,12 @@ const texts = {
     'Could not mark the notification as read. Try again.',
     'تعذر تأكيد قراءة الإشعار. حاول مجددًا.',
   ],
+  tapToOpen: ['Tap to open', 'اضغط للفتح'],
+  markAll: ['Mark all as read', 'تحديد الكل كمقروء'],
+  markAllFailed: [
+    'Could not mark the notifications as read. Try again.',
+    'تعذر تأكيد قراءة الإشعارات. حاول مجددًا.',
+  ],
 } as const;
 
 export const notificationsCacheKey = 'notifications';
@@ -49,6 +61,10 @@ export interface InboxNotification {
   readonly read: boolean;
   readonly title: string;
   readonly text: string;
+  /** The app link of what it is about (a lesson, an exam, a ticket, a payment); empty without. */
+  readonly link: string;
+  /** When it was sent; null when the server gives no readable date. */
+  readonly sentAt: Date | null;
 }
 
 export function readNotification(json: JsonObject): InboxNotification {
@@ -57,6 +73,8 @@ export function readNotification(json: JsonObject): InboxNotification {
     read: boolValue(json, ['isRead', 'IsRead']),
     title: textValue(json, ['title', 'Title']),
     text: textValue(json, ['message', 'Message', 'body', 'Body']),
+    link: textValue(json, ['link', 'Link', 'deepLink', 'DeepLink', 'url', 'Url']),
+    sentAt: parseDateTimeText(textValue(json, ['createdAt', 'CreatedAt', 'sentAt', 'SentAt'])),
   };
 }
 
@@ -87,6 +105,22 @@ export function NotificationsPage() {
   const [marking, setMarking] = useState<ReadonlySet<number>>(new Set());
   // Two taps can land before the redraw that disables the card; the ref sees the first at once.
   const markingNow = useRef(new Set<number>());
+  const [markingAll, setMarkingAll] = useState(false);
+  const markingAllNow = useRef(false);
+  const container = useContainer();
+  // Read when a notification carries a link, so an inbox without any needs no settings.
+  const linkOptions = () => {
+    const config = container.appConfig;
+    const auth = container.auth.state.get();
+    return {
+      allowEnterprise: config.allows(MobileFeature.multiTeacher),
+      linkHost: config.deepLinkHost,
+      l10n,
+      parent: auth.kind === 'data' && auth.value?.role === UserRole.parent,
+    };
+  };
+  const routeFor = (item: InboxNotification) =>
+    item.link === '' ? null : signedInRouteForLink(item.link, linkOptions());
 
   const loadPage = useCallback(
     (pageIndex: number) => loadNotificationsPage(scope.api, pageIndex, scope.token),
@@ -106,6 +140,32 @@ export function NotificationsPage() {
       markingNow.current.delete(id);
       if (scope.isShown()) setMarking(new Set(markingNow.current));
     }
+  }
+
+  async function readAll() {
+    if (markingAllNow.current) return;
+    markingAllNow.current = true;
+    setMarkingAll(true);
+    try {
+      await scope.api.put('/api/Notification/markAllAsRead');
+      if (scope.isShown()) setReloadKey((key) => key + 1);
+    } catch {
+      if (scope.isShown()) messenger.show(l10n.t(texts.markAllFailed));
+    } finally {
+      markingAllNow.current = false;
+      if (scope.isShown()) setMarkingAll(false);
+    }
+  }
+
+  /** Opens what the notification is about, and counts it as read. */
+  function open(item: InboxNotification) {
+    // A second tap before the screen has covered this one opens nothing more.
+    if (navigation === undefined || !navigation.isFocused()) return;
+    const route = routeFor(item);
+    if (route === null) return;
+    if (!item.read) void read(item.id);
+    if (navigation.getState()?.routeNames.includes(route.name) !== true) return;
+    navigation.dispatch(StackActions.push(route.name, route.params));
   }
 
   return (
@@ -130,6 +190,12 @@ export function NotificationsPage() {
             loadPage={loadPage}
             marking={marking}
             onRead={(id) => void read(id)}
+            actions={{
+              markingAll,
+              onReadAll: () => void readAll(),
+              onOpen: open,
+              canOpen: (item) => routeFor(item) !== null,
+            }}
           />
         )}
       />
@@ -142,6 +208,15 @@ export interface PagedNotificationsListProps {
   loadPage: (pageIndex: number) => Promise<JsonObject[]>;
   marking: ReadonlySet<number>;
   onRead: (id: number) => void;
+  actions?: InboxActions;
+}
+
+/** What the inbox offers beside marking one notification read. */
+export interface InboxActions {
+  readonly markingAll: boolean;
+  readonly onReadAll: () => void;
+  readonly onOpen: (item: InboxNotification) => void;
+  readonly canOpen: (item: InboxNotification) => boolean;
 }
 
 const notificationId = (json: JsonObject) => readNotification(json).id;
@@ -152,6 +227,7 @@ export function PagedNotificationsList({
   loadPage,
   marking,
   onRead,
+  actions,
 }: PagedNotificationsListProps) {
   const l10n = useL10n();
   const pager = usePager({
@@ -190,10 +266,11 @@ export function PagedNotificationsList({
             item={notification}
             marking={marking.has(notification.id)}
             onRead={onRead}
+            onOpen={actions?.canOpen(notification) === true ? actions.onOpen : undefined}
           />
         );
       }}
-      ListHeaderComponent={<UnreadCounter count={unread} />}
+      ListHeaderComponent={<UnreadCounter count={unread} actions={actions} />}
       ListHeaderComponentStyle={styles.header}
       ItemSeparatorComponent={Separator}
       ListFooterComponent={footer}
@@ -205,21 +282,35 @@ export function PagedNotificationsList({
   );
 }
 
-export function UnreadCounter({ count }: { count: number }) {
+export function UnreadCounter({ count, actions }: { count: number; actions?: InboxActions }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
-    <KavCard testID="notifications-counter">
-      <View style={styles.row}>
-        <KavIconGlyph
-          name={count > 0 ? 'bell-ring' : 'check-all'}
-          color={count > 0 ? kavStatusColors.blue : kavStatusColors.green}
-        />
-        <Text variant="titleMedium" style={[styles.grow, kavBoldText, { textAlign }]}>
-          {count > 0 ? l10n.unreadNotificationsCount(count) : l10n.t(texts.noUnread)}
-        </Text>
-      </View>
-    </KavCard>
+    <View style={styles.counter}>
+      <KavCard testID="notifications-counter">
+        <View style={styles.row}>
+          <KavIconGlyph
+            name={count > 0 ? 'bell-ring' : 'check-all'}
+            color={count > 0 ? kavStatusColors.blue : kavStatusColors.green}
+          />
+          <Text variant="titleMedium" style={[styles.grow, kavBoldText, { textAlign }]}>
+            {count > 0 ? l10n.unreadNotificationsCount(count) : l10n.t(texts.noUnread)}
+          </Text>
+        </View>
+      </KavCard>
+      {count > 0 && actions !== undefined && (
+        <KavButton
+          mode="outlined"
+          icon="check-all"
+          onPress={actions.onReadAll}
+          loading={actions.markingAll}
+          disabled={actions.markingAll}
+          testID="notifications-mark-all"
+        >
+          {l10n.t(texts.markAll)}
+        </KavButton>
+      )}
+    </View>
   );
 }
 
@@ -227,20 +318,25 @@ function NotificationCard({
   item,
   marking,
   onRead,
+  onOpen,
 }: {
   item: InboxNotification;
   marking: boolean;
   onRead: (id: number) => void;
+  onOpen?: (item: InboxNotification) => void;
 }) {
   const l10n = useL10n();
   const textAlign = useTextStart();
   const colour = item.read ? kavStatusColors.grey : kavStatusColors.blue;
-  const tappable = !item.read && !marking;
+  // A notification about something opens it (and counts as read); the others are marked read.
+  const tap =
+    onOpen !== undefined
+      ? () => onOpen(item)
+      : !item.read && !marking
+        ? () => onRead(item.id)
+        : undefined;
   return (
-    <KavCard
-      onTap={tappable ? () => onRead(item.id) : undefined}
-      testID={`notification-${item.id}`}
-    >
+    <KavCard onTap={tap} testID={`notification-${item.id}`}>
       <View style={styles.row} testID={`notification-${item.id}-body`}>
         <KavIconGlyph name={item.read ? 'bell' : 'bell-ring'} color={colour} />
         <View style={styles.grow}>
@@ -257,9 +353,20 @@ function NotificationCard({
           <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={{ textAlign }}>
             {item.text === '' ? l10n.t(texts.noDetails) : item.text}
           </Text>
-          {!item.read && (
+          {item.sentAt !== null && (
+            <Text
+              variant="labelMedium"
+              style={[styles.hint, { textAlign }]}
+              testID={`notification-${item.id}-sent`}
+            >
+              {formatDateTime(l10n, item.sentAt)}
+            </Text>
+          )}
+          {(onOpen !== undefined || !item.read) && (
             <Text variant="labelMedium" style={[styles.hint, { textAlign }]}>
-              {l10n.t(marking ? texts.marking : texts.tapToMark)}
+              {l10n.t(
+                onOpen !== undefined ? texts.tapToOpen : marking ? texts.marking : texts.tapToMark,
+              )}
             </Text>
           )}
         </View>
@@ -281,4 +388,5 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, gap: 4 },
   hint: { color: kavTokens.mutedColor },
+  counter: { gap: 8 },
 });

@@ -126,6 +126,8 @@ export interface HarnessOptions {
   readonly apiClient?: ApiClient;
   /** Under StrictMode, with its development double mount. */
   readonly strict?: boolean;
+  /** Further members of the container, such as the settings or the session holder. */
+  readonly container?: Record<string, unknown>;
 }
 
 /** Renders `ui` under the providers the data views need. */
@@ -137,6 +139,7 @@ export function renderDataView(ui: ReactElement, options: HarnessOptions = {}) {
     networkService: { stream },
     staleCache,
     apiClient,
+    ...options.container,
   } as unknown as AppContainer;
   const wrap = (element: ReactElement) => {
     const tree = (
