@@ -1,11 +1,17 @@
-import { STUDENT_NOTIFICATIONS, STUDENT_UNREAD_ON_FIRST_PAGE } from '../db/seed-account';
+import {
+  NOTIFICATION_LINKS,
+  STUDENT_NOTIFICATIONS,
+  STUDENT_UNREAD_ON_FIRST_PAGE,
+} from '../db/seed-account';
 import { TENANT_HEADERS, seededServer, type InProcessServer } from '../testing';
 
 let server: InProcessServer;
 let student: Record<string, string>;
 let parent: Record<string, string>;
 
-seededServer((seeded) => ({ server, student, parent } = seeded));
+const linkHost = 'links.kavoni.example';
+
+seededServer((seeded) => ({ server, student, parent } = seeded), { linkHost });
 
 type Json = Record<string, unknown>;
 
@@ -58,6 +64,27 @@ describe('notifications', () => {
     );
     expect(foreign.status).toBe(404);
     expect((await page(1, 'unread', parent)).map((n) => n.Id)).toContain(parentsOwn.Id);
+  });
+
+  it("marks all of the caller's own as read, and none of anyone else's", async () => {
+    const parentsUnread = (await page(1, 'unread', parent)).map((n) => n.Id);
+    expect(parentsUnread.length).toBeGreaterThan(0);
+    const answer = await call('PUT', '/api/Notification/markAllAsRead');
+    expect(answer.status).toBe(200);
+    expect(await page(1, 'unread')).toEqual([]);
+    expect((await page(1, 'unread', parent)).map((n) => n.Id)).toEqual(parentsUnread);
+  });
+
+  it('names what a notification is about with an app link on the link host, or nothing', async () => {
+    const items = await page(1);
+    const links = items.map((n) => n.Link).filter((link) => link !== undefined);
+    expect(links.length).toBeGreaterThan(0);
+    expect(links.length).toBeLessThan(items.length);
+    for (const link of links) {
+      expect(new URL(String(link)).hostname).toBe(linkHost);
+    }
+    const paths = links.map((link) => new URL(String(link)).pathname);
+    expect(new Set(paths)).toEqual(new Set(Object.values(NOTIFICATION_LINKS)));
   });
 
   it.each([
