@@ -127,20 +127,6 @@ export const addressTable: readonly AddressRow[] = [
   }),
   row({
     screen: 'ExamTakePage',
-    pattern: ['exams', ':examId', 'attempt'],
-    access: 'session',
-    read: ({ examId }) => ({ examId, resourceId: 0, examSerialNo: null }),
-    write: (params) => takeAddress(params),
-  }),
-  row({
-    screen: 'ExamTakePage',
-    pattern: ['lessons', ':resourceId', 'exam', 'attempt'],
-    access: 'session',
-    read: ({ resourceId }) => ({ examId: null, resourceId, examSerialNo: null }),
-    write: (params) => takeAddress(params),
-  }),
-  row({
-    screen: 'ExamTakePage',
     pattern: ['attempts', ':examSerialNo'],
     access: 'session',
     read: ({ examSerialNo }) => ({ examId: null, resourceId: 0, examSerialNo }),
@@ -324,6 +310,10 @@ export const addressTable: readonly AddressRow[] = [
   }),
 ];
 
+/**
+ * An attempt's address names it; before it is known, the exam's start screen stands in, so an
+ * address never asks for a new attempt (which would start its clock).
+ */
 function takeAddress({
   examId,
   resourceId,
@@ -334,8 +324,8 @@ function takeAddress({
   examSerialNo: number | null;
 }): WrittenAddress {
   if (examSerialNo !== null) return { segments: ['attempts', examSerialNo] };
-  if (examId !== null) return { segments: ['exams', examId, 'attempt'] };
-  return { segments: ['lessons', resourceId, 'exam', 'attempt'] };
+  if (examId !== null) return { segments: ['exams', examId] };
+  return { segments: ['lessons', resourceId, 'exam'] };
 }
 
 /** A route read from an address, with who may open it and the link kind it answers to. */

@@ -558,6 +558,14 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
   useEffect(() => {
     if (showsQuestions) ops.current.ensureDeadlineTimer(examAttemptId(session.exam));
   });
+  // The screen's address names the attempt once it is known, so a reload reopens this attempt
+  // instead of asking for a new one.
+  const knownAttempt = showsQuestions ? examAttemptId(session.exam) : 0;
+  useEffect(() => {
+    if (knownAttempt >= 1 && examSerialNo !== knownAttempt) {
+      navigation.setParams({ examSerialNo: knownAttempt });
+    }
+  }, [knownAttempt, examSerialNo, navigation]);
 
   const retry = () => {
     setOutcome(AsyncValue.loading());
