@@ -201,6 +201,19 @@ function timeOf(date: Date): number {
   }
 }
 
+/**
+ * A text's Western digits in the active language's digits, for numbers that reach a screen
+ * already written (a countdown, a code): one digit system per screen.
+ */
+export function formatDigits(l10n: AppLocalizations, text: string): string {
+  return localDigits(text, symbolsOf(l10n));
+}
+
+/** Items of a list in a sentence, with the language's own comma: ", " or "، ". */
+export function formatList(l10n: AppLocalizations, items: readonly string[]): string {
+  return items.join(l10n.isEn ? ', ' : '\u060c ');
+}
+
 /** Date and time in the device's local time: "3/14/2025 5:07 PM" or its Arabic form. */
 export function formatDateTime(l10n: AppLocalizations, date: Date): string {
   const symbols = symbolsOf(l10n);

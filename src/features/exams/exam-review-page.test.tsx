@@ -84,7 +84,7 @@ describe('ExamReviewPage', () => {
 
     expect(card(1).getByText('Question 1')).toBeOnTheScreen();
     expect(verdict(1)).toBe('Correct answer');
-    expect(card(1).getByTestId('exam-answer-1-given')).toHaveTextContent('Your answer: 3، 2');
+    expect(card(1).getByTestId('exam-answer-1-given')).toHaveTextContent('Your answer: 3, 2');
     expect(card(1).queryByTestId('exam-answer-1-correct')).toBeNull();
     expect(screen.getByTestId('exam-answer-1')).toHaveStyle({ borderColor: '#168451' });
     expect(screen.getByTestId('exam-answer-2')).toHaveStyle({ borderColor: '#C62828' });
@@ -110,7 +110,7 @@ describe('ExamReviewPage', () => {
     );
   });
 
-  it('takes "Answers" when "answers" is null, and writes Arabic with plain question numbers', async () => {
+  it('takes "Answers" when "answers" is null, and writes Arabic with the screen's own digits', async () => {
     await renderReview(
       {
         status: 200,
@@ -122,7 +122,7 @@ describe('ExamReviewPage', () => {
       'ar',
     );
     expect(screen.getByText('مراجعة الإجابات')).toBeOnTheScreen();
-    expect(card(1).getByText('السؤال 1')).toBeOnTheScreen();
+    expect(card(1).getByText('السؤال ١')).toBeOnTheScreen();
     expect(verdict(1)).toBe('تحتاج تصحيحًا');
     expect(card(1).getByTestId('exam-answer-1-given')).toHaveTextContent('إجابتك: أ، ب');
     expect(card(1).getByTestId('exam-answer-1-correct')).toHaveTextContent('الإجابة الصحيحة: ب، ج');

@@ -12,6 +12,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import { textForm, type JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, payloadMap, textValue } from '@/core/api/json-utils';
+import { formatList, formatNumber } from '@/core/localization/formatters';
 import {
   KavCard,
   KavStatusChip,
@@ -137,8 +138,6 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-/** Answers joined the way both languages show a list here. */
-const joined = (values: readonly string[]) => values.join('، ');
 
 /**
  * A given answer with no correct one to compare is a teacher's to grade: it is neither right
@@ -174,7 +173,7 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
             color={colour}
           />
           <Text variant="titleMedium" style={[kavBoldText, styles.grow, { textAlign }]}>
-            {`${l10n.t(texts.question)} ${number}`}
+            {`${l10n.t(texts.question)} ${formatNumber(l10n, number)}`}
           </Text>
           <KavStatusChip
             label={l10n.t(verdict)}
@@ -188,14 +187,14 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
         </Text>
         <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-given`}>
           <Text style={[kavBoldText, { color: colour }]}>{`${l10n.t(texts.yourAnswer)}: `}</Text>
-          {given.length > 0 ? joined(given) : l10n.t(texts.notAnswered)}
+          {given.length > 0 ? formatList(l10n, given) : l10n.t(texts.notAnswered)}
         </Text>
         {!same && !pending && (
           <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-correct`}>
             <Text style={[kavBoldText, { color: kavStatusColors.green }]}>
               {`${l10n.t(texts.correctLine)}: `}
             </Text>
-            {correct.length > 0 ? joined(correct) : l10n.t(texts.awaitingGrading)}
+            {correct.length > 0 ? formatList(l10n, correct) : l10n.t(texts.awaitingGrading)}
           </Text>
         )}
       </View>

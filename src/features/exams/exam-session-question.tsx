@@ -4,6 +4,7 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
+import { formatNumber } from '@/core/localization/formatters';
 import { localizedValue } from '@/core/localization/localized-name';
 import {
   KavCard,
@@ -56,7 +57,7 @@ export function QuestionCard({ number, question, answer, onChange }: QuestionCar
       <KavCard>
         <View style={styles.card}>
           <Text variant="labelLarge" style={[styles.muted, { textAlign }]}>
-            {`${l10n.t(texts.question)} ${number}`}
+            {`${l10n.t(texts.question)} ${formatNumber(l10n, number)}`}
           </Text>
           <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
             {textValue(question, ['questionAsk', 'QuestionAsk'], l10n.t(texts.question))}

@@ -12,7 +12,7 @@ import { Chip, Text } from 'react-native-paper';
 import type { JsonObject } from '@/core/api/json';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
-import { formatNumber } from '@/core/localization/formatters';
+import { formatDigits, formatNumber } from '@/core/localization/formatters';
 import { NetworkState } from '@/core/network/network-service';
 import { AsyncValue } from '@/core/state/async-value';
 import { CancelToken } from '@/core/state/cancel-token';
@@ -762,7 +762,7 @@ function SessionHeader({
         ]}
         testID="exam-countdown"
       >
-        {label.text}
+        {formatDigits(l10n, label.text)}
       </Text>
     </View>
   );
