@@ -110,7 +110,7 @@ describe('ExamReviewPage', () => {
     );
   });
 
-  it('takes "Answers" when "answers" is null, and writes Arabic with the screen's own digits', async () => {
+  it('takes "Answers" when "answers" is null, and writes Arabic with the digits of the rest of the screen', async () => {
     await renderReview(
       {
         status: 200,
