@@ -94,7 +94,9 @@ async function startExam(page: Page, request: APIRequestContext): Promise<void> 
 }
 
 function seconds(label: string): number {
-  const [h, m, s] = label.split(':').map(Number);
+  // In Arabic the countdown is written in the screen's Arabic-Indic digits.
+  const western = label.replace(/[\u0660-\u0669]/g, (d) => String(d.charCodeAt(0) - 0x660));
+  const [h, m, s] = western.split(':').map(Number);
   return h! * 3600 + m! * 60 + s!;
 }
 

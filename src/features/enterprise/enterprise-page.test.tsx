@@ -2,7 +2,9 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { formatDateTime } from '@/core/localization/formatters';
 import { routeParamsAsProps } from '@/core/navigation/route-params';
+import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import { ControllableLifecycle, RecordingUrlOpener } from '../../../test/platform/node-platform';
 import {
@@ -22,6 +24,9 @@ import {
   type LiveSessionPageProps,
 } from './enterprise-page';
 import { liveSessionPath } from './live-attendance';
+
+/** How an English screen writes a moment, in the test machine's time zone. */
+const readerTime = (iso: string) => formatDateTime(lookupAppLocalizations('en'), new Date(iso));
 
 jest.mock(
   'react-native-safe-area-context',
@@ -67,7 +72,7 @@ describe('EnterpriseListPage', () => {
     expect(item(2).getByText('No additional details.')).toBeOnTheScreen();
   });
 
-  it('shows a schedule item by its day when it has no start, and a start as the server wrote it', async () => {
+  it('shows a schedule item by its day when it has no start, and a start written for the reader', async () => {
     await renderList(
       { title: 'Study schedule', path: '/s', kind: 'schedule' },
       {
@@ -79,7 +84,8 @@ describe('EnterpriseListPage', () => {
     );
     expect(item(0).getByText('Physics')).toBeOnTheScreen();
     expect(item(0).getByText('Tuesday 17:30 UTC')).toBeOnTheScreen();
-    expect(item(1).getByText('2026-01-10T15:00:00Z')).toBeOnTheScreen();
+    expect(item(1).getByText(readerTime('2026-01-10T15:00:00Z'))).toBeOnTheScreen();
+    expect(screen.queryByText(/2026-01-10T/)).toBeNull();
   });
 
   it('opens a session with an id of 1 or more, with the item itself, and no other', async () => {
@@ -232,7 +238,7 @@ describe('LiveSessionPage', () => {
       'The time will be announced soon.',
       0,
     ],
-    ['from a link, the session fetched', {}, 'Fetched', '2026-01-01T10:00:00Z', 1],
+    ['from a link, the session fetched', {}, 'Fetched', readerTime('2026-01-01T10:00:00Z'), 1],
   ])('shows %s', async (_case, props, title, start, fetches) => {
     const { count } = await renderLive({ props });
     expect(screen.getByTestId('live-session-title')).toHaveTextContent(title);

@@ -22,6 +22,7 @@ import {
   type KavIcon,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
+import { readableValue } from '@/features/shared/date-time-text';
 import { useL10n } from '@/l10n/app-localizations';
 
 import type { EnterpriseKindName } from './enterprise-services';
@@ -181,7 +182,7 @@ function EnterpriseCard({
             {textValue(item, kind.titleKeys, fallbackTitle)}
           </Text>
           <Text variant="bodyMedium" style={[styles.muted, { textAlign }]}>
-            {textValue(item, kind.subtitleKeys, l10n.t(texts.noDetails))}
+            {readableValue(l10n, textValue(item, kind.subtitleKeys, l10n.t(texts.noDetails)))}
           </Text>
         </View>
         {sessionId !== null && <Icon source="open-in-new" size={20} color={kavTokens.mutedColor} />}
@@ -421,7 +422,7 @@ function SessionDetails({ session }: { session: JsonObject }) {
         <View style={styles.row}>
           <Icon source="clock-outline" size={24} color={kavTokens.mutedColor} />
           <Text variant="bodyLarge" style={[styles.grow, { textAlign }]}>
-            {textValue(session, sessionKeys.start, l10n.t(texts.timeUnknown))}
+            {readableValue(l10n, textValue(session, sessionKeys.start, l10n.t(texts.timeUnknown)))}
           </Text>
         </View>
       </KavCard>

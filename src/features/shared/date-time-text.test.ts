@@ -1,4 +1,7 @@
-import { parseDateTimeText } from './date-time-text';
+import { formatDateTime } from '@/core/localization/formatters';
+import { lookupAppLocalizations } from '@/l10n/app-localizations';
+
+import { parseDateTimeText, readableValue } from './date-time-text';
 
 describe('parseDateTimeText', () => {
   it.each<[string, Date]>([
@@ -41,4 +44,25 @@ describe('parseDateTimeText', () => {
   ])('does not read %p as a date-time', (text) => {
     expect(parseDateTimeText(text)).toBeNull();
   });
+});
+
+describe('readableValue', () => {
+  const en = lookupAppLocalizations('en');
+  const ar = lookupAppLocalizations('ar');
+  it.each<[string, string, string]>([
+    ['a moment, in English', '2027-01-02T21:29:02.443Z', 'en'],
+    ['a moment, in Arabic', '2027-01-02T21:29:02.443Z', 'ar'],
+    ['a local date and time', '2027-01-02 08:05', 'en'],
+  ])('writes %s for the reader', (_case, text, language) => {
+    const l10n = language === 'en' ? en : ar;
+    expect(readableValue(l10n, text)).toBe(formatDateTime(l10n, parseDateTimeText(text)!));
+    expect(readableValue(l10n, text)).not.toContain('T');
+  });
+
+  it.each(['Saturday', 'Tuesday 17:30 UTC', '2027', '2027-13-40T10:00', ''])(
+    'leaves %j as it is',
+    (text) => {
+      expect(readableValue(en, text)).toBe(text);
+    },
+  );
 });

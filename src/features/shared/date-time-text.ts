@@ -1,3 +1,6 @@
+import { formatDateTime } from '@/core/localization/formatters';
+import type { AppLocalizations } from '@/l10n/app-localizations';
+
 // Year, month and day with or without hyphens; optionally "T" or a blank, hours and minutes,
 // optional seconds and fraction, and an optional "Z" or signed hours-and-minutes offset.
 const pattern =
@@ -44,4 +47,14 @@ export function parseDateTimeText(text: string): Date | null {
   if (offsetHours > 23 || offsetMinutes > 59) return null;
   const sign = digits[0] === '-' ? -1 : 1;
   return new Date(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+}
+
+/**
+ * A value from the server as a reader sees it: a date with a time is written for the reader
+ * (`formatDateTime`), never as its raw ISO text; anything else as it is.
+ */
+export function readableValue(l10n: AppLocalizations, text: string): string {
+  if (!/^\d{4}-?\d{2}-?\d{2}[T ]\d{2}/.test(text)) return text;
+  const date = parseDateTimeText(text);
+  return date === null ? text : formatDateTime(l10n, date);
 }
