@@ -9,7 +9,6 @@ import { boolValue, jsonList, jsonMap, numberValue, textValue } from '@/core/api
 import { StaleWhileRevalidate } from '@/core/cache/stale-while-revalidate';
 import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
-import { formatDateTime } from '@/core/localization/formatters';
 import { signedInRouteForLink } from '@/core/navigation/link-routes';
 import { useContainer } from '@/core/state/container-context';
 import type { CancelToken } from '@/core/state/cancel-token';
@@ -27,7 +26,7 @@ import {
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
-import { parseDateTimeText } from '@/features/shared/date-time-text';
+import { sentAtText } from '@/features/shared/date-time-text';
 import { usePager } from '@/features/shared/use-pager';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -63,8 +62,8 @@ export interface InboxNotification {
   readonly text: string;
   /** The app link of what it is about (a lesson, an exam, a ticket, a payment); empty without. */
   readonly link: string;
-  /** When it was sent; null when the server gives no readable date. */
-  readonly sentAt: Date | null;
+  /** The item as the server sent it, for what only some screens read of it. */
+  readonly json: JsonObject;
 }
 
 export function readNotification(json: JsonObject): InboxNotification {
@@ -74,7 +73,7 @@ export function readNotification(json: JsonObject): InboxNotification {
     title: textValue(json, ['title', 'Title']),
     text: textValue(json, ['message', 'Message', 'body', 'Body']),
     link: textValue(json, ['link', 'Link', 'deepLink', 'DeepLink', 'url', 'Url']),
-    sentAt: parseDateTimeText(textValue(json, ['createdAt', 'CreatedAt', 'sentAt', 'SentAt'])),
+    json,
   };
 }
 
@@ -328,6 +327,7 @@ function NotificationCard({
   const l10n = useL10n();
   const textAlign = useTextStart();
   const colour = item.read ? kavStatusColors.grey : kavStatusColors.blue;
+  const sent = sentAtText(l10n, item.json);
   // A notification about something opens it (and counts as read); the others are marked read.
   const tap =
     onOpen !== undefined
@@ -353,13 +353,13 @@ function NotificationCard({
           <Text variant="bodyMedium" numberOfLines={3} ellipsizeMode="tail" style={{ textAlign }}>
             {item.text === '' ? l10n.t(texts.noDetails) : item.text}
           </Text>
-          {item.sentAt !== null && (
+          {sent !== null && (
             <Text
               variant="labelMedium"
               style={[styles.hint, { textAlign }]}
               testID={`notification-${item.id}-sent`}
             >
-              {formatDateTime(l10n, item.sentAt)}
+              {sent}
             </Text>
           )}
           {(onOpen !== undefined || !item.read) && (

@@ -1,4 +1,5 @@
 import { formatDateTime } from '@/core/localization/formatters';
+import { textValue } from '@/core/api/json-utils';
 import type { AppLocalizations } from '@/l10n/app-localizations';
 
 // Year, month and day with or without hyphens; optionally "T" or a blank, hours and minutes,
@@ -57,4 +58,12 @@ export function readableValue(l10n: AppLocalizations, text: string): string {
   if (!/^\d{4}-?\d{2}-?\d{2}[T ]\d{2}/.test(text)) return text;
   const date = parseDateTimeText(text);
   return date === null ? text : formatDateTime(l10n, date);
+}
+
+const sentAtKeys = ['createdAt', 'CreatedAt', 'sentAt', 'SentAt', 'createdOn', 'CreatedOn'];
+
+/** When an item (a message, a ticket, a notification) was sent, written for the reader. */
+export function sentAtText(l10n: AppLocalizations, item: unknown): string | null {
+  const date = parseDateTimeText(textValue(item, sentAtKeys).trim());
+  return date === null ? null : formatDateTime(l10n, date);
 }

@@ -2,7 +2,9 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { formatDateTime } from '@/core/localization/formatters';
 import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
+import { lookupAppLocalizations } from '@/l10n/app-localizations';
 import {
   renderDataView,
   scriptedApi,
@@ -94,7 +96,7 @@ describe('SupportTicketPage', () => {
       status: 200,
       body: JSON.stringify({
         Data: [
-          { Message: 'Hello', IsStaffReply: false },
+          { Message: 'Hello', IsStaffReply: false, CreatedAt: '2026-01-10T10:00:00.000Z' },
           { message: 'Hi there', isStaffReply: true },
         ],
       }),
@@ -117,6 +119,20 @@ describe('SupportTicketPage', () => {
       await settle();
       expect(screen.getByTestId('ticket-message-0')).toHaveStyle({ alignSelf: user });
       expect(screen.getByTestId('ticket-message-1')).toHaveStyle({ alignSelf: staff });
+    },
+  );
+
+  it.each<['en' | 'ar']>([['en'], ['ar']])(
+    'in %s shows when a message was sent, written for the reader',
+    async (language) => {
+      const { api } = scriptedApi(details);
+      renderDataView(<SupportTicketPage ticketId={4} />, { apiClient: api, language });
+      await settle();
+      expect(screen.getByTestId('ticket-message-0-sent')).toHaveTextContent(
+        formatDateTime(lookupAppLocalizations(language), new Date('2026-01-10T10:00:00.000Z')),
+      );
+      expect(screen.queryByTestId('ticket-message-1-sent')).toBeNull();
+      expect(screen.getByTestId('ticket-message-0')).toHaveTextContent('Hello');
     },
   );
 

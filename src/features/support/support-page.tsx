@@ -33,6 +33,7 @@ import {
   type CloseWith,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
+import { sentAtText } from '@/features/shared/date-time-text';
 import { useL10n } from '@/l10n/app-localizations';
 
 const texts = {
@@ -184,6 +185,7 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
   const textAlign = useTextStart();
   const navigation = useContext(NavigationContext);
   const id = ticketId(ticket);
+  const sent = sentAtText(l10n, ticket);
   return (
     <KavCard
       onTap={
@@ -207,6 +209,15 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
             color={kavStatusColors.blue}
           />
         </View>
+        {sent !== null && (
+          <Text
+            variant="labelMedium"
+            style={[styles.sentAt, { textAlign }]}
+            testID={`ticket-${id}-sent`}
+          >
+            {sent}
+          </Text>
+        )}
       </View>
     </KavCard>
   );
@@ -324,18 +335,31 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
               ListHeaderComponentStyle={styles.summary}
               renderItem={({ item, index }) => {
                 const staff = boolValue(item, ['isStaffReply', 'IsStaffReply']);
+                const sent = sentAtText(l10n, item);
                 return (
-                  <View
-                    style={[
-                      styles.message,
-                      { alignSelf: staff ? staffSide : userSide },
-                      staff ? styles.staffMessage : styles.userMessage,
-                    ]}
-                    testID={`ticket-message-${index}`}
-                  >
-                    <Text variant="bodyMedium" style={{ textAlign }}>
-                      {textValue(item, ['message', 'Message'])}
-                    </Text>
+                  <View style={[styles.messageColumn, { alignSelf: staff ? staffSide : userSide }]}>
+                    <View
+                      style={[
+                        styles.message,
+                        // The bubble keeps to its side within the column of bubble and time.
+                        { alignSelf: staff ? staffSide : userSide },
+                        staff ? styles.staffMessage : styles.userMessage,
+                      ]}
+                      testID={`ticket-message-${index}`}
+                    >
+                      <Text variant="bodyMedium" style={{ textAlign }}>
+                        {textValue(item, ['message', 'Message'])}
+                      </Text>
+                    </View>
+                    {sent !== null && (
+                      <Text
+                        variant="labelSmall"
+                        style={[styles.sentAt, { textAlign }]}
+                        testID={`ticket-message-${index}-sent`}
+                      >
+                        {sent}
+                      </Text>
+                    )}
                   </View>
                 );
               }}
@@ -391,7 +415,9 @@ const styles = StyleSheet.create({
   details: { minHeight: 96, maxHeight: 144 },
   formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   summary: { marginBottom: 8 },
-  message: { maxWidth: 340, borderRadius: 14, padding: 12 },
+  messageColumn: { maxWidth: 340, gap: 2 },
+  message: { borderRadius: 14, padding: 12 },
+  sentAt: { color: kavTokens.mutedColor },
   staffMessage: { backgroundColor: kavTokens.surface },
   userMessage: { backgroundColor: '#E8F0FE' },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
