@@ -126,7 +126,12 @@ describe('SupportTicketPage', () => {
     'in %s shows when a message was sent, written for the reader',
     async (language) => {
       const { api } = scriptedApi(details);
-      renderDataView(<SupportTicketPage ticketId={4} />, { apiClient: api, language });
+      renderDataView(
+        <MessengerProvider>
+          <SupportTicketPage ticketId={4} />
+        </MessengerProvider>,
+        { apiClient: api, language },
+      );
       await settle();
       expect(screen.getByTestId('ticket-message-0-sent')).toHaveTextContent(
         formatDateTime(lookupAppLocalizations(language), new Date('2026-01-10T10:00:00.000Z')),
