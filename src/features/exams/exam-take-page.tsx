@@ -32,7 +32,6 @@ import {
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
-import { useBrowserBackGuard } from './exam-session-back';
 import {
   countdownColors,
   countdownLabel,
@@ -534,6 +533,7 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     };
   }, [container, session, live]);
 
+  // The browser's back button reaches this too: the page's history follows the stack.
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
@@ -544,14 +544,6 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     [navigation],
   );
 
-  useBrowserBackGuard(() => {
-    if (ops.current.mayLeave()) {
-      navigation.goBack();
-      return true;
-    }
-    ops.current.holdBack(StackActions.pop());
-    return false;
-  });
 
   const showsQuestions = outcome.kind === 'data' && outcome.value.kind === 'exam';
   // Every draw of the question screen makes sure the countdown runs.
