@@ -57,11 +57,7 @@ import type { RootStackParamList } from '@/core/navigation/route-params';
 import { initialSafeAreaMetrics } from '@/core/ui/safe-area-metrics';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
 import { LoginPage } from '@/features/auth/login-page';
-import {
-  L10nProvider,
-  lookupAppLocalizations,
-  type AppLanguage,
-} from '@/l10n/app-localizations';
+import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
 
 export type { RootStackParamList };
 
@@ -161,7 +157,11 @@ function useDeepLinkOpener(
         },
       },
       afterNextFrame: (callback) => requestAnimationFrame(callback),
-      addressContext: (code) => addressContext(code, container.auth.state.get()),
+      addressContext: (code, session) =>
+        addressContextFor(
+          lookupAppLocalizations(code === 'en' ? 'en' : 'ar'),
+          (session as { role?: unknown } | null)?.role === UserRole.parent,
+        ),
       signedInNow: () => signedInUser(container.auth.state.get()) !== null,
     });
     opener.current = current;

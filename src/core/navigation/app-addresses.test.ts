@@ -1,6 +1,6 @@
 import { addressForRoute, routeForAddress, type AddressContext } from './app-addresses';
 import { parseLink } from './deep-link';
-import type { AppRoute } from './routes';
+import type { AppRoute } from './route-params';
 
 const context: AddressContext = {
   titles: {
@@ -122,7 +122,7 @@ describe('the address table', () => {
     ).toEqual({
       route: { name: 'PaymentsPage', params: { parentMode: true } },
       access: 'session',
-      kind: null,
+      kind: 'paymentReturn',
     });
   });
 });

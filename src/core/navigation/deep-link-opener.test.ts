@@ -8,14 +8,14 @@ const exam = `https://${host}/exams/7?from=mail`;
 const reset = `https://${host}/reset-password?userId=5&token=abc`;
 const live = `https://${host}/live/3`;
 
-const contextFor = (code: string): AddressContext => ({
+const contextFor = (code: string, session: unknown): AddressContext => ({
   titles: {
     course: code === 'en' ? 'Course' : 'الكورس',
     exam: code === 'en' ? 'Exam' : 'الاختبار',
     enterprise: (kind) => kind,
     weeklyReport: 'Weekly report',
   },
-  parent: false,
+  parent: (session as { role?: string } | null)?.role === 'parent',
 });
 
 function harness({ allowEnterprise = true, ready = true } = {}) {

@@ -16,8 +16,11 @@ export interface DeepLinkOpenerOptions {
   readonly navigator: DeepLinkNavigator;
   /** Runs `callback` once the next frame is drawn. */
   readonly afterNextFrame: (callback: () => void) => void;
-  /** Provisional titles and the like for a screen opened from a link, in the language shown. */
-  readonly addressContext: (localeCode: string) => AddressContext;
+  /**
+   * Provisional titles and the like for a screen opened from a link, in the language shown, for
+   * the session the gate shows.
+   */
+  readonly addressContext: (localeCode: string, session: unknown) => AddressContext;
   /** Whether someone is signed in at this moment, whatever the gate last showed. */
   readonly signedInNow: () => boolean;
 }
@@ -43,7 +46,7 @@ export class DeepLinkOpener {
   private match(link: string, localeCode: string | null): AddressMatch | null {
     const parsed = ownLink(link, this.options.linkHost);
     if (parsed === null) return null;
-    const context = this.options.addressContext(localeCode ?? 'en');
+    const context = this.options.addressContext(localeCode ?? 'en', this.session);
     return routeForAddress(parsed, context, { allowEnterprise: this.options.allowEnterprise });
   }
 

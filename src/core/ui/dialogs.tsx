@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { StateError } from '@/core/errors/error-types';
 
+import { KavDialogFrame, useCloseModalLabel } from './dialog-frame';
 import { useModalFocus } from './modal-focus';
 import { kavTokens } from './theme';
 
@@ -183,13 +184,7 @@ function DialogView({
 }) {
   const { title, message, content, actions = [], dismissable = true, testID } = request;
   return (
-    <Dialog
-      visible
-      dismissable={dismissable}
-      dismissableBackButton={dismissable}
-      onDismiss={dismiss}
-      testID={testID}
-    >
+    <KavDialogFrame dismissable={dismissable} onDismiss={dismiss} testID={testID}>
       {title != null && <Dialog.Title>{title}</Dialog.Title>}
       {(message != null || content != null) && (
         <Dialog.Content>
@@ -211,7 +206,7 @@ function DialogView({
           ))}
         </Dialog.Actions>
       )}
-    </Dialog>
+    </KavDialogFrame>
   );
 }
 
@@ -226,12 +221,14 @@ function SheetView({
 }) {
   const insets = useSafeAreaInsets();
   const dismissable = request.dismissable ?? true;
+  const closeLabel = useCloseModalLabel();
   return (
     <Modal
       visible
       dismissable={dismissable}
       dismissableBackButton={dismissable}
       onDismiss={dismiss}
+      overlayAccessibilityLabel={closeLabel}
       style={styles.sheetFrame}
       contentContainerStyle={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}
       testID={request.testID}

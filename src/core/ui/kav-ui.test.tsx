@@ -12,6 +12,7 @@ import {
   KavCard,
   KavFeedback,
   KavStatusChip,
+  KavTopBar,
   MessengerProvider,
   kavRoute,
   kavRouteWithoutMotion,
@@ -34,14 +35,16 @@ function Kit({
   children,
   brand = 0xff1f4ed8,
   screens,
+  language = 'en',
 }: {
   children: ReactNode;
   brand?: number;
   screens?: DialogScreens;
+  language?: 'en' | 'ar';
 }) {
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
-      <L10nProvider value={lookupAppLocalizations('en')}>
+      <L10nProvider value={lookupAppLocalizations(language)}>
         <PaperProvider theme={kavTheme(brand)}>
           <MessengerProvider>
             {children}
@@ -357,6 +360,31 @@ describe('dialogs and sheets', () => {
     fireEvent.press(screen.getByText('Yes'));
     await expect(onResult!).resolves.toBe('yes');
   });
+
+  it.each([
+    ['en', 'Close modal', 'Back'],
+    ['ar', 'إغلاق النافذة', 'رجوع'],
+  ] as const)(
+    'names the toolkit parts for a screen reader in %s: the shade and the back arrow',
+    async (language, shade, back) => {
+      render(
+        <Kit language={language}>
+          <KavTopBar title="T" onBack={() => undefined} backTestID="bar-back" />
+        </Kit>,
+      );
+      expect(screen.getByTestId('bar-back')).toHaveProp('accessibilityLabel', back);
+      act(() => {
+        void showDialog({ title: 'Open', testID: 'dialog' });
+        void showSheet({ testID: 'sheet', content: () => null });
+      });
+      for (const id of ['dialog-backdrop', 'sheet-backdrop']) {
+        expect(screen.getByTestId(id, { includeHiddenElements: true })).toHaveProp(
+          'accessibilityLabel',
+          shade,
+        );
+      }
+    },
+  );
 
   it('settles open dialogs when the host goes away and refuses without a host', async () => {
     const { unmount } = render(<Kit>{null}</Kit>);
