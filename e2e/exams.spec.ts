@@ -247,7 +247,7 @@ for (const language of languages) {
       const review = page.getByTestId('exam-review-page');
       await expect(review.getByText(t(texts.reviewTitle))).toBeVisible();
       const first = page.getByTestId('exam-answer-1');
-      await expect(first).toContainText(`${t(texts.question)} 1`);
+      await expect(first).toContainText(`${t(texts.question)} ${d(1)}`);
       await expect(page.getByTestId('exam-answer-1-verdict')).toContainText(t(texts.needsReview));
       await expect(page.getByTestId('exam-answer-1-given')).toHaveText(t(texts.planetGiven));
       await expect(page.getByTestId('exam-answer-1-correct')).toHaveText(t(texts.planetRight));
