@@ -12,6 +12,7 @@ import { Icon, Text } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import { textForm, type JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, payloadMap, textValue } from '@/core/api/json-utils';
+import { isolate } from '@/core/localization/bidi';
 import { formatList, formatNumber } from '@/core/localization/formatters';
 import {
   KavCard,
@@ -138,7 +139,6 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-
 /**
  * A given answer with no correct one to compare is a teacher's to grade: it is neither right
  * nor wrong yet.
@@ -187,14 +187,24 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
         </Text>
         <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-given`}>
           <Text style={[kavBoldText, { color: colour }]}>{`${l10n.t(texts.yourAnswer)}: `}</Text>
-          {given.length > 0 ? formatList(l10n, given) : l10n.t(texts.notAnswered)}
+          {given.length > 0
+            ? formatList(
+                l10n,
+                given.map((text) => isolate(l10n, text)),
+              )
+            : l10n.t(texts.notAnswered)}
         </Text>
         {!same && !pending && (
           <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-correct`}>
             <Text style={[kavBoldText, { color: kavStatusColors.green }]}>
               {`${l10n.t(texts.correctLine)}: `}
             </Text>
-            {correct.length > 0 ? formatList(l10n, correct) : l10n.t(texts.awaitingGrading)}
+            {correct.length > 0
+              ? formatList(
+                  l10n,
+                  correct.map((text) => isolate(l10n, text)),
+                )
+              : l10n.t(texts.awaitingGrading)}
           </Text>
         )}
       </View>

@@ -4,6 +4,7 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
 
+import { isolate } from '@/core/localization/bidi';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -219,8 +220,8 @@ export function MediaViewerPage({
       if (!scope.isShown()) return;
       messenger.show(
         exported.kind === 'saved'
-          ? `${l10n.t(texts.saved)}${exported.path}`
-          : `${l10n.t(texts.downloaded)}${exported.name}`,
+          ? `${l10n.t(texts.saved)}${isolate(l10n, exported.path)}`
+          : `${l10n.t(texts.downloaded)}${isolate(l10n, exported.name)}`,
       );
     } catch {
       if (scope.isShown()) messenger.show(l10n.t(texts.downloadFailed));

@@ -184,7 +184,8 @@ describe('ParentStudentSummaryPage', () => {
   });
 
   it('reads the other spelling, and says when the wallet is unknown', async () => {
-    // Counts print as the numbers they are: a fractional 2.0 keeps its point, a text its digits.
+    // Counts print as the numbers they are (a fractional 2.0 keeps its point), in the digits of
+    // the rest of the screen.
     await renderReport(
       '{"StudentName": "Omar", "Level": "First Secondary", "CompletedLessonsCount": 2.0, ' +
         '"EnrolledLessonsCount": "26", "CompletionPercent": 7.7, ' +
@@ -192,7 +193,7 @@ describe('ParentStudentSummaryPage', () => {
       'ar',
     );
     const [lessons, progress, wallet] = chips();
-    expect(lessons!.getByText('الدروس 2.0/26')).toBeOnTheScreen();
+    expect(lessons!.getByText('الدروس ٢.٠/٢٦')).toBeOnTheScreen();
     expect(progress!.getByText(`التقدم ${formatPercent(ar, 7.7)}`)).toBeOnTheScreen();
     expect(wallet!.getByText('رصيد المحفظة غير متاح')).toBeOnTheScreen();
     expect(within(screen.getByTestId('parent-result-0')).getByText('Quiz')).toBeOnTheScreen();

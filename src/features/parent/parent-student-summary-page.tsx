@@ -13,7 +13,7 @@ import {
   numberValue,
   textValue,
 } from '@/core/api/json-utils';
-import { formatEgp, formatPercent } from '@/core/localization/formatters';
+import { formatDigits, formatEgp, formatPercent } from '@/core/localization/formatters';
 import {
   KavCard,
   KavScreen,
@@ -83,7 +83,7 @@ export function summaryChips(l10n: AppLocalizations, summary: JsonObject): strin
   const count = (names: readonly string[]) => countText(summary, names);
   const wallet = numberIfPresent(summary, keys.wallet);
   return [
-    `${l10n.t(texts.lessons)} ${count(keys.done)}/${count(keys.enrolled)}`,
+    `${l10n.t(texts.lessons)} ${formatDigits(l10n, count(keys.done))}/${formatDigits(l10n, count(keys.enrolled))}`,
     `${l10n.t(texts.progress)} ${formatPercent(l10n, numberValue(summary, keys.completion))}`,
     wallet === null
       ? l10n.t(texts.walletUnavailable)

@@ -14,6 +14,7 @@ import type { JsonObject, JsonValue } from '@/core/api/json';
 import { jsonList, jsonMap, payloadMap } from '@/core/api/json-utils';
 import { ApiException } from '@/core/errors/api-exception';
 import { localizedUserMessage } from '@/core/errors/user-message';
+import { isolate } from '@/core/localization/bidi';
 import { formatDateTime, formatEgp } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -617,7 +618,8 @@ function TransactionCard({ transaction, testID }: { transaction: JsonValue; test
           </Text>
           {view.course !== '' && line(view.course)}
           {line(dateText(l10n, view.date))}
-          {view.reference !== '' && line(`${l10n.t(texts.reference)}${view.reference}`)}
+          {view.reference !== '' &&
+            line(`${l10n.t(texts.reference)}${isolate(l10n, view.reference)}`)}
           {view.balanceAfter !== null &&
             line(`${l10n.t(texts.balanceAfter)}${formatEgp(l10n, view.balanceAfter)}`)}
         </View>
@@ -651,10 +653,11 @@ function InvoiceCard({ invoice, testID }: { invoice: JsonObject; testID: string 
           <Text variant="titleSmall" style={[kavBoldText, { textAlign }]}>
             {view.title}
           </Text>
-          {line(`${l10n.t(texts.invoiceNumber)}${view.invoiceNumber}`)}
+          {line(`${l10n.t(texts.invoiceNumber)}${isolate(l10n, view.invoiceNumber)}`)}
           {view.course !== '' && line(view.course)}
           {line(`${view.status} • ${dateText(l10n, view.date)}`)}
-          {view.reference !== '' && line(`${l10n.t(texts.reference)}${view.reference}`)}
+          {view.reference !== '' &&
+            line(`${l10n.t(texts.reference)}${isolate(l10n, view.reference)}`)}
         </View>
         <Text variant="titleSmall" style={kavBoldText}>
           {formatEgp(l10n, view.amount)}

@@ -7,6 +7,7 @@ import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
 import { StaleWhileRevalidate } from '@/core/cache/stale-while-revalidate';
+import { isolate } from '@/core/localization/bidi';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
@@ -69,7 +70,7 @@ function DashboardContent({ data }: { data: DashboardData }) {
   const tileWidth = Math.max(0, width / 2 - 20);
   const title =
     data.studentName !== ''
-      ? `${l10n.t(texts.welcomeName)}${data.studentName}`
+      ? `${l10n.t(texts.welcomeName)}${isolate(l10n, data.studentName)}`
       : l10n.t(texts.welcome);
   return (
     <ScrollView contentContainerStyle={styles.content} testID="student-dashboard">
