@@ -19,7 +19,7 @@ const texts = {
   // The seed leaves three unread on the first page; one marked leaves two.
   unreadBefore: {
     en: `${STUDENT_UNREAD_ON_FIRST_PAGE} unread notifications`,
-    ar: '3 إشعارات غير مقروءة',
+    ar: '٣ إشعارات غير مقروءة',
   },
   unreadAfter: { en: '2 unread notifications', ar: 'إشعاران غير مقروءين' },
   read: { en: 'Read', ar: 'مقروء' },

@@ -24,7 +24,7 @@ const texts = {
   pending: { en: 'Attempt in progress — Pending', ar: 'محاولة قيد الحل — قيد الانتظار' },
   confirmFive: {
     en: '5 recorded answers will be submitted. You cannot edit answers after submission.',
-    ar: 'ستُرسل 5 إجابات مسجلة. لا يمكنك تعديل الإجابات بعد الإرسال.',
+    ar: 'ستُرسل ٥ إجابات مسجلة. لا يمكنك تعديل الإجابات بعد الإرسال.',
   },
   leave: { en: 'Leave exam?', ar: 'مغادرة الاختبار؟' },
   timeIsUp: {

@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { arabicDigits } from './arabic-digits';
 
 /**
  * The inbox and support desk of the demo accounts: enough notifications for the student to
@@ -81,7 +82,7 @@ export function seedAccount(db: Db, tenantId: number, studentId: number, parentI
       id,
       tenantId,
       userId,
-      `${topic.ar} ${count - n}`,
+      `${topic.ar} ${arabicDigits(count - n)}`,
       `${topic.en} ${count - n}`,
       topic.mar,
       topic.men,

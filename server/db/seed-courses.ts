@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import { arabicDigits } from './arabic-digits';
 
 /**
  * The demo catalogue: teachers, 48 courses (12 subjects for 4 grades), most of them in three
@@ -184,7 +185,7 @@ export function seedCourses(db: Db, tenantId: number, studentId: number): void {
           id,
           monthId,
           n,
-          `الدرس ${n}: ${topic.ar}`,
+          `الدرس ${arabicDigits(n)}: ${topic.ar}`,
           `Lesson ${n}: ${topic.en}`,
           price,
         );

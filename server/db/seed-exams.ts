@@ -7,6 +7,7 @@ import {
 } from '../exam-grading';
 import type { Db } from './database';
 import { resourceId } from './seed-courses';
+import { arabicDigits } from './arabic-digits';
 
 /**
  * The demo exams: one per exam resource of the catalogue, five questions of the three kinds
@@ -281,7 +282,7 @@ export function seedExams(db: Db, tenantId: number, studentId: number): void {
       descriptionAr:
         count === 0
           ? `لم تُنشر أسئلة «${r.lesson_ar}» بعد.`
-          : `${count} أسئلة على «${r.lesson_ar}». درجة النجاح ${seed.passingScore} من ${total}.`,
+          : `${arabicDigits(count)} أسئلة على «${r.lesson_ar}». درجة النجاح ${arabicDigits(seed.passingScore)} من ${arabicDigits(total)}.`,
       descriptionEn:
         count === 0
           ? `The questions on “${r.lesson_en}” are not published yet.`

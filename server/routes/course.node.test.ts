@@ -144,7 +144,7 @@ describe('GET /api/Course/{id}/Details', () => {
     const first = (groups[0].lessons as Json[])[0];
     expect(first).toEqual({
       id: 101,
-      title: 'الدرس 1: مقدمة',
+      title: 'الدرس ١: مقدمة',
       titleEn: 'Lesson 1: Introduction',
       isAllowed: false,
       resources: [
@@ -417,7 +417,7 @@ describe('GET /api/Course/LearningDashboard', () => {
       continueLearning: {
         courseId: 1,
         courseTitle: course,
-        lessonTitle: expect.stringContaining('2'),
+        lessonTitle: expect.stringMatching(/[2٢]/),
         videoTitle: video,
         resourceId: resourceId(102, 1),
         watchedPercent: 45,

@@ -67,6 +67,10 @@ describe('text choice', () => {
   });
 });
 
+/** The tables write counts in Western digits; an Arabic screen shows them in Arabic-Indic ones. */
+const indic = (text: string) =>
+  text.replace(/\d/g, (digit) => String.fromCharCode(0x660 + Number(digit)));
+
 const unreadAr: [number, string][] = [
   [0, 'لا توجد إشعارات غير مقروءة'],
   [1, 'إشعار واحد غير مقروء'],
@@ -95,7 +99,7 @@ const unreadEn: [number, string][] = [
 
 describe('unreadNotificationsCount', () => {
   it.each(unreadAr)('in Arabic of %p', (count, text) => {
-    expect(ar.unreadNotificationsCount(count)).toBe(text);
+    expect(ar.unreadNotificationsCount(count)).toBe(indic(text));
   });
 
   it.each(unreadEn)('in English of %p', (count, text) => {
@@ -133,6 +137,6 @@ describe('submitRecordedAnswersConfirmation', () => {
     [1000, '1000 recorded answers will be submitted.', 'ستُرسل 1000 إجابة مسجلة.'],
   ])('of %p', (count, english, arabic) => {
     expect(en.submitRecordedAnswersConfirmation(count)).toBe(english + tailEn);
-    expect(ar.submitRecordedAnswersConfirmation(count)).toBe(arabic + tailAr);
+    expect(ar.submitRecordedAnswersConfirmation(count)).toBe(indic(arabic) + tailAr);
   });
 });

@@ -71,7 +71,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   submitRecordedAnswersConfirmation(count: number): string {
-    const n = plain(count);
+    const n = arabicDigits(count);
     const first = selectPlural('ar', count, {
       zero: 'لن تُرسل أي إجابات مسجلة.',
       one: 'ستُرسل إجابة واحدة مسجلة.',
@@ -84,7 +84,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   }
 
   unreadNotificationsCount(count: number): string {
-    const n = plain(count);
+    const n = arabicDigits(count);
     return selectPlural('ar', count, {
       zero: 'لا توجد إشعارات غير مقروءة',
       one: 'إشعار واحد غير مقروء',
@@ -94,6 +94,11 @@ export class AppLocalizationsAr extends AppLocalizations {
       other: `${n} إشعار غير مقروء`,
     });
   }
+}
+
+/** A count in Arabic-Indic digits, the digits of the rest of an Arabic screen. */
+function arabicDigits(count: number): string {
+  return plain(count).replace(/\d/g, (digit) => String.fromCharCode(0x660 + Number(digit)));
 }
 
 /** The count in ASCII digits without grouping, as the catalogue writes it itself. */

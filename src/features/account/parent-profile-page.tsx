@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import type { JsonObject } from '@/core/api/json';
 import { numberValue, textValue } from '@/core/api/json-utils';
 import { localizedUserMessage } from '@/core/errors/user-message';
+import { formatNumber } from '@/core/localization/formatters';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
@@ -63,7 +64,7 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
   const theme = useKavTheme();
   const [email, setEmail] = useState(() => textValue(profile, ['email', 'Email']));
   const [busy, setBusy] = useState(false);
-  const count = (keys: string[]) => String(numberValue(profile, keys));
+  const count = (keys: string[]) => formatNumber(l10n, numberValue(profile, keys));
 
   async function save() {
     setBusy(true);

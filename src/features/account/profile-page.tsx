@@ -6,6 +6,7 @@ import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, numberValue, payloadMap, textValue } from '@/core/api/json-utils';
 import { ApiException } from '@/core/errors/api-exception';
+import { formatDigits } from '@/core/localization/formatters';
 import { localizedName } from '@/core/localization/localized-name';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -380,7 +381,7 @@ function ProfileForm({ profile }: { profile: JsonObject }) {
       ))}
       {version !== null && (
         <Text variant="bodySmall" style={styles.version} testID="profile-version">
-          {l10n.t(texts.version) + version}
+          {l10n.t(texts.version) + formatDigits(l10n, version)}
         </Text>
       )}
     </View>

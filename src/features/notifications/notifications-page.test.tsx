@@ -69,8 +69,8 @@ describe('the unread counter', () => {
     ['ar', 0, 'لا توجد إشعارات غير مقروءة'],
     ['ar', 1, 'إشعار واحد غير مقروء'],
     ['ar', 2, 'إشعاران غير مقروءين'],
-    ['ar', 3, '3 إشعارات غير مقروءة'],
-    ['ar', 11, '11 إشعارًا غير مقروء'],
+    ['ar', 3, '٣ إشعارات غير مقروءة'],
+    ['ar', 11, '١١ إشعارًا غير مقروء'],
   ])('in %s with %i unread reads "%s"', async (language, unread, text) => {
     await renderInbox(language, {
       [listPath]: { status: 200, body: JSON.stringify({ Data: notifications(unread) }) },
