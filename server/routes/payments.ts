@@ -8,6 +8,7 @@ import { badRequest, conflict, forbidden, notFound, validationError } from '../h
 import { queryInteger, queryText, readPaging, type Query } from '../http/query';
 import { requestLanguage } from './course';
 import { childProgress } from './parent';
+import { arabicDigits } from '../db/arabic-digits';
 
 /**
  * The wallet: its summary, history and invoices (a parent names the child with "studentId"),
@@ -45,9 +46,10 @@ const SUBSCRIPTION = { lesson: 0, month: 1, course: 2 } as const;
 const round2 = (value: number) => Math.round(value * 100) / 100;
 const now = () => new Date().toISOString();
 
+/** An amount as the app writes it: in Arabic with Arabic-Indic digits and the Arabic point. */
 function egp(language: Language, amount: number): string {
   const text = round2(amount).toFixed(2);
-  return language === 'en' ? `EGP ${text}` : `${text} ج.م`;
+  return language === 'en' ? `EGP ${text}` : `${arabicDigits(text).replace('.', '\u066b')} ج.م`;
 }
 
 function userOf(request: FastifyRequest): { user: AuthUser; tenantId: number } {
