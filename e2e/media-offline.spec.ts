@@ -70,6 +70,8 @@ for (const language of languages) {
       await back(page);
       await context.setOffline(false);
       expect(await server.requests(request, addressPath)).toEqual([]);
+      // Back online: the banner goes before the next screen is looked at.
+      await expect(page.getByTestId('connectivity-banner')).toBeHidden({ timeout: 15_000 });
 
       await page.getByTestId('course-details-back').click();
       await page.getByTestId('home-tab-3').click();
