@@ -50,6 +50,18 @@ for (const language of languages) {
         t(texts.availableOffline),
         { timeout: 20_000 },
       );
+      // The Downloads screen lists the course's documents.
+      await page.getByTestId('course-details-back').click();
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('more-entry-downloads-press').click();
+      await expect(page.getByTestId('downloads-page')).toBeVisible();
+      // Course 1 has six lessons, each with its notes.
+      await expect(page.locator('[data-testid^="downloads-item-"]')).toHaveCount(6);
+      await expect(page.getByTestId('downloads-item-1012')).toContainText(t(texts.maths));
+      await expectMirrored(page, language, 'the downloads screen');
+      await page.getByTestId('downloads-back').click();
+
+      await openCourse(page, 1);
       await page.getByTestId('lesson-0-0-toggle').click();
       await expect(page.getByTestId('lesson-0-0-item-1-offline')).toContainText(
         t(texts.availableOffline),
@@ -71,14 +83,10 @@ for (const language of languages) {
       await context.setOffline(false);
       expect(await server.requests(request, addressPath)).toEqual([]);
 
+      // Removed, they are gone from the device.
       await page.getByTestId('course-details-back').click();
       await page.getByTestId('home-tab-3').click();
       await page.getByTestId('more-entry-downloads-press').click();
-      await expect(page.getByTestId('downloads-page')).toBeVisible();
-      // Course 1 has six lessons, each with its notes.
-      await expect(page.locator('[data-testid^="downloads-item-"]')).toHaveCount(6);
-      await expect(page.getByTestId('downloads-item-1012')).toContainText(t(texts.maths));
-      await expectMirrored(page, language, 'the downloads screen');
       await page.getByTestId('downloads-remove-all').click();
       await page.getByTestId('downloads-remove-all-confirm').click();
       await expect(page.getByTestId('downloads-empty')).toBeVisible();

@@ -87,4 +87,29 @@ describe('OfflineDocuments', () => {
     );
     expect(names.filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
+
+  it('lists the copies saved into the documents directory under the titles noted, apart from the kept ones', async () => {
+    const offline = new OfflineDocuments(platform.files);
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.ensureDirectory(documents);
+    await platform.files.writeTextFlushed(`${documents}/kavoni-31.pdf`, '%PDF-1.4 saved');
+    await platform.files.writeTextFlushed(`${documents}/kavoni-32.pdf`, '%PDF-1.4 older');
+    await platform.files.writeTextFlushed(`${documents}/notes.txt`, 'not ours');
+    await offline.noteSaved(31, 'Notes 31');
+    bodies = { 'https://cdn.example/11.pdf': '%PDF-1.4 eleven' };
+    await offline.keep([doc(11)], address);
+
+    const saved = await offline.listSaved();
+    expect(saved.map((copy) => [copy.id, copy.title]).sort()).toEqual([
+      [31, 'Notes 31'],
+      [32, ''],
+    ]);
+    expect((await offline.list()).map((d) => d.id)).toEqual([11]);
+
+    // Removing every kept document leaves the saved copies and their titles.
+    await offline.removeAll();
+    expect((await offline.listSaved()).find((copy) => copy.id === 31)?.title).toBe('Notes 31');
+    await offline.removeSaved(31);
+    expect((await offline.listSaved()).map((copy) => copy.id)).toEqual([32]);
+  });
 });

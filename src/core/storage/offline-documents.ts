@@ -21,6 +21,15 @@ export interface KeptDocument {
   readonly size: number;
 }
 
+/** A copy the student saved into the app's documents directory (phones), by resource id. */
+export interface SavedCopy {
+  readonly id: number;
+  /** As it was when saved; empty for a copy saved before titles were noted. */
+  readonly title: string;
+  readonly savedAt: number;
+  readonly size: number;
+}
+
 export interface DocumentToKeep {
   readonly id: number;
   readonly title: string;
@@ -73,6 +82,34 @@ export class OfflineDocuments {
       });
     }
     return kept.sort((a, b) => b.savedAt - a.savedAt || a.id - b.id);
+  }
+
+  /** The copies saved into the documents directory, newest first. */
+  async listSaved(): Promise<SavedCopy[]> {
+    const titles = await this.readSavedTitles(await keptDocumentsDirectory(this.files));
+    const directory = await this.files.documentsDirectory();
+    const saved: SavedCopy[] = [];
+    for (const name of await this.files.list(directory)) {
+      const match = /^kavoni-(\d{1,12})\.pdf$/.exec(name);
+      if (match === null) continue;
+      const info = await this.files.info(joinPath(directory, name));
+      if (info === null) continue;
+      const id = Number(match[1]);
+      saved.push({ id, title: titles.get(id) ?? '', savedAt: info.modifiedAt, size: info.size });
+    }
+    return saved.sort((a, b) => b.savedAt - a.savedAt || a.id - b.id);
+  }
+
+  /** Notes the title of a copy just saved, for the list of saved copies. */
+  async noteSaved(id: number, title: string): Promise<void> {
+    const directory = await keptDocumentsDirectory(this.files);
+    const titles = await this.readSavedTitles(directory);
+    titles.set(id, title);
+    await this.writeIndex(directory, await this.readIndex(directory), titles);
+  }
+
+  async removeSaved(id: number): Promise<void> {
+    await this.files.delete(joinPath(await this.files.documentsDirectory(), documentFileName(id)));
   }
 
   /** Bytes the documents of the cache and the kept ones take. */
@@ -133,11 +170,35 @@ export class OfflineDocuments {
     if (index.delete(id)) await this.writeIndex(directory, index);
   }
 
+  private async readSavedTitles(directory: string): Promise<Map<number, string>> {
+    const titles = new Map<number, string>();
+    const decoded = await this.readIndexJson(directory);
+    if (!isJsonObject(decoded)) return titles;
+    for (const item of jsonList(decoded['saved'])) {
+      const json = jsonMap(item);
+      const id = Math.trunc(numberValue(json, ['id']));
+      if (id > 0) titles.set(id, textValue(json, ['title']));
+    }
+    return titles;
+  }
+
+  private async readIndexJson(directory: string): Promise<unknown> {
+    try {
+      const text = await this.files.readText(joinPath(directory, indexName));
+      return text === null ? null : decodeJson(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Every kept document; the saved copies' titles stay noted. */
   async removeAll(): Promise<void> {
     const directory = await keptDocumentsDirectory(this.files);
+    const titles = await this.readSavedTitles(directory);
     for (const name of await this.files.list(directory)) {
       await this.files.delete(joinPath(directory, name));
     }
+    if (titles.size > 0) await this.writeIndex(directory, new Map(), titles);
   }
 
   private async writeEntry(directory: string, entry: KeptDocument): Promise<void> {
@@ -148,13 +209,7 @@ export class OfflineDocuments {
 
   private async readIndex(directory: string): Promise<Map<number, KeptDocument>> {
     const entries = new Map<number, KeptDocument>();
-    let decoded: unknown = null;
-    try {
-      const text = await this.files.readText(joinPath(directory, indexName));
-      decoded = text === null ? null : decodeJson(text);
-    } catch {
-      decoded = null;
-    }
+    const decoded = await this.readIndexJson(directory);
     if (!isJsonObject(decoded)) return entries;
     for (const item of jsonList(decoded['documents'])) {
       const json = jsonMap(item);
@@ -172,12 +227,20 @@ export class OfflineDocuments {
     return entries;
   }
 
-  private async writeIndex(directory: string, index: Map<number, KeptDocument>): Promise<void> {
+  private async writeIndex(
+    directory: string,
+    index: Map<number, KeptDocument>,
+    savedTitles?: Map<number, string>,
+  ): Promise<void> {
+    const titles = savedTitles ?? (await this.readSavedTitles(directory));
     const file = joinPath(directory, indexName);
     const temporary = `${file}.tmp`;
     await this.files.writeTextFlushed(
       temporary,
-      encodeJson({ documents: [...index.values()].map((entry) => ({ ...entry })) }),
+      encodeJson({
+        documents: [...index.values()].map((entry) => ({ ...entry })),
+        saved: [...titles].map(([id, title]) => ({ id, title })),
+      }),
     );
     await this.files.delete(file);
     await this.files.rename(temporary, file);

@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { keptDocumentsDirectory } from '@/core/storage/document-cache';
+import { OfflineDocuments } from '@/core/storage/offline-documents';
 import { renderScreen, routedApi } from '@/features/courses/testing/course-screen-harness';
 import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
@@ -54,12 +55,21 @@ describe('DownloadsPage', () => {
       { id: 12, title: 'Notes 12', body: '%PDF-1.4 twelve!' },
       { id: 13, title: 'Notes 13', body: '%PDF-1.4 thirteen' },
     ]);
+    const documents = await platform.files.documentsDirectory();
+    await platform.files.ensureDirectory(documents);
+    await platform.files.writeTextFlushed(`${documents}/kavoni-40.pdf`, '%PDF-1.4 saved');
+    await new OfflineDocuments(platform.files).noteSaved(40, 'Saved notes');
     const { api } = routedApi(() => ({ status: 404 }));
     await renderScreen(DownloadsPage, { api, services: { platform } });
     await waitFor(() => expect(screen.getByTestId('downloads-item-12')).toBeOnTheScreen());
     expect(screen.getByText('Notes 12')).toBeOnTheScreen();
     expect(screen.getAllByText('Maths')).toHaveLength(3);
     expect(screen.getByText('Used by documents: 48 B')).toBeOnTheScreen();
+
+    // A copy saved into the documents directory is listed apart and removed on its own.
+    expect(screen.getByTestId('downloads-saved-40')).toHaveTextContent(/Saved notes/);
+    fireEvent.press(screen.getByTestId('downloads-remove-saved-40'));
+    await waitFor(() => expect(screen.queryByTestId('downloads-saved-40')).toBeNull());
 
     fireEvent.press(screen.getByTestId('downloads-remove-12'));
     await waitFor(() => expect(screen.queryByTestId('downloads-item-12')).toBeNull());
@@ -71,6 +81,10 @@ describe('DownloadsPage', () => {
     );
     fireEvent.press(screen.getByTestId('downloads-remove-all-confirm'));
     await waitFor(() => expect(screen.getByTestId('downloads-empty')).toBeOnTheScreen());
-    expect(await platform.files.list(await keptDocumentsDirectory(platform.files))).toEqual([]);
+    expect(
+      (await platform.files.list(await keptDocumentsDirectory(platform.files))).filter((name) =>
+        name.endsWith('.pdf'),
+      ),
+    ).toEqual([]);
   });
 });

@@ -4,7 +4,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { formatDateTime, formatNumber } from '@/core/localization/formatters';
-import { OfflineDocuments, type KeptDocument } from '@/core/storage/offline-documents';
+import {
+  OfflineDocuments,
+  type KeptDocument,
+  type SavedCopy,
+} from '@/core/storage/offline-documents';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -13,6 +17,7 @@ import {
   KavFeedback,
   KavPageHeader,
   KavScreen,
+  KavSectionHeader,
   KavTopBar,
   kavBoldText,
   kavTokens,
@@ -36,6 +41,7 @@ const texts = {
     'لا توجد مستندات محفوظة على هذا الجهاز بعد. استخدم «إتاحة دون اتصال» في الكورس.',
   ],
   document: ['Document', 'مستند'],
+  savedCopies: ['Saved copies', 'النسخ المحفوظة'],
   remove: ['Remove', 'إزالة'],
   removeAll: ['Remove all', 'إزالة الكل'],
   removeAllQuestion: ['Remove every kept document?', 'إزالة كل المستندات المحفوظة؟'],
@@ -66,6 +72,7 @@ export function formatBytes(l10n: AppLocalizations, bytes: number): string {
 
 interface Listing {
   readonly documents: readonly KeptDocument[];
+  readonly saved: readonly SavedCopy[];
   readonly used: number;
   readonly free: number | null;
 }
@@ -84,16 +91,19 @@ export function DownloadsPage() {
 
   const load = useCallback(async () => {
     const offline = new OfflineDocuments(files);
-    const [documents, used, free] = await Promise.all([
+    const [documents, saved, used, free] = await Promise.all([
       offline.list(),
+      offline.listSaved(),
       offline.usedBytes(),
       availableStorageBytes(),
     ]);
-    if (scope.isShown()) setListing({ documents, used, free });
+    if (scope.isShown()) setListing({ documents, saved, used, free });
   }, [files, scope]);
 
   useEffect(() => {
-    void load().catch(() => scope.isShown() && setListing({ documents: [], used: 0, free: null }));
+    void load().catch(
+      () => scope.isShown() && setListing({ documents: [], saved: [], used: 0, free: null }),
+    );
   }, [load, scope]);
 
   const run = async (work: () => Promise<void>) => {
@@ -190,6 +200,33 @@ export function DownloadsPage() {
             {l10n.t(texts.removeAll)}
           </KavButton>
         )}
+        {listing !== null && listing.saved.length > 0 && (
+          <KavSectionHeader title={l10n.t(texts.savedCopies)} />
+        )}
+        {listing?.saved.map((copy) => {
+          const name = copy.title !== '' ? copy.title : l10n.t(texts.document);
+          return (
+            <KavCard key={`saved-${copy.id}`} testID={`downloads-saved-${copy.id}`}>
+              <View style={styles.row}>
+                <View style={styles.grow}>
+                  <Text variant="titleSmall" style={[kavBoldText, { textAlign }]}>
+                    {name}
+                  </Text>
+                  <Text variant="labelMedium" style={[styles.muted, { textAlign }]}>
+                    {`${formatBytes(l10n, copy.size)} · ${formatDateTime(l10n, new Date(copy.savedAt))}`}
+                  </Text>
+                </View>
+                <IconButton
+                  icon="close"
+                  disabled={busy}
+                  accessibilityLabel={`${l10n.t(texts.remove)}: ${name}`}
+                  onPress={() => void run(() => new OfflineDocuments(files).removeSaved(copy.id))}
+                  testID={`downloads-remove-saved-${copy.id}`}
+                />
+              </View>
+            </KavCard>
+          );
+        })}
       </ScrollView>
     </KavScreen>
   );

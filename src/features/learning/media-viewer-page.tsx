@@ -23,6 +23,8 @@ import { exportDocument } from '@/platform/document-export';
 import { PdfViewer } from '@/platform/pdf-viewer';
 
 import { DocumentPageBar } from './document-page-bar';
+import { OfflineDocuments } from '@/core/storage/offline-documents';
+
 import { DocumentPages } from './document-pages';
 import {
   documentDownloadName,
@@ -217,6 +219,8 @@ export function MediaViewerPage({
         fileName: documentDownloadName(title, videoId),
         resourceId: videoId,
       });
+      if (exported.kind === 'saved')
+        await new OfflineDocuments(files).noteSaved(videoId, title).catch(() => undefined);
       if (!scope.isShown()) return;
       messenger.show(
         exported.kind === 'saved'
