@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { formatDateTime, formatNumber } from '@/core/localization/formatters';
 import { OfflineDocuments, type KeptDocument } from '@/core/storage/offline-documents';
@@ -11,6 +11,7 @@ import {
   KavButton,
   KavCard,
   KavFeedback,
+  KavIconButton,
   KavPageHeader,
   KavScreen,
   KavTopBar,
@@ -170,7 +171,7 @@ export function DownloadsPage() {
                   {`${formatBytes(l10n, document.size)} · ${formatDateTime(l10n, new Date(document.savedAt))}`}
                 </Text>
               </View>
-              <IconButton
+              <KavIconButton
                 icon="close"
                 disabled={busy}
                 accessibilityLabel={`${l10n.t(texts.remove)}: ${document.title !== '' ? document.title : l10n.t(texts.document)}`}
