@@ -11,11 +11,7 @@ import { expect, type Page } from '@playwright/test';
  * The toolkit caps the scale of some texts on phones, which the browser build cannot show:
  * a field's label grows at most to 1.5 times, a bottom bar's labels not at all.
  */
-function enlargeAndAudit(): string[] {
-  const problems: string[] = [];
-  const slack = 1;
-  const vw = document.documentElement.clientWidth;
-
+function enlarge(): void {
   const visible = (element: Element) =>
     element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
 
@@ -45,12 +41,22 @@ function enlargeAndAudit(): string[] {
     element.style.fontSize = `${fontSize * scale}px`;
     if (lineHeight !== null) element.style.lineHeight = `${lineHeight * scale}px`;
   }
+  (window as unknown as { __kavLargeText?: typeof sizes }).__kavLargeText = sizes;
+}
+
+function audit(): string[] {
+  const problems: string[] = [];
+  const slack = 1;
+  const vw = document.documentElement.clientWidth;
+  const visible = (element: Element) =>
+    element.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true });
+  const sizes = (window as unknown as { __kavLargeText?: { element: HTMLElement }[] })
+    .__kavLargeText!;
   // The toolkit's dialogs and sheets: a root holding a backdrop and the surface.
   const modals = Array.from(document.querySelectorAll('[data-testid$="-backdrop"]'))
     .map((backdrop) => backdrop.parentElement)
     .filter((root): root is HTMLElement => root !== null && visible(root));
   const modal = modals.length > 0 ? modals[modals.length - 1] : null;
-  (window as unknown as { __kavLargeText?: typeof sizes }).__kavLargeText = sizes;
 
   function describe(element: Element, text: string): string {
     const ids: string[] = [];
@@ -66,6 +72,8 @@ function enlargeAndAudit(): string[] {
     element: Element;
     text: string;
     box: DOMRect;
+    /** The nearest block holding the text: pieces of one paragraph share its lines. */
+    block: Element;
   }
   const pieces: Piece[] = [];
   for (const { element } of sizes) {
@@ -84,19 +92,21 @@ function enlargeAndAudit(): string[] {
     // A block's box is its lines' boxes; the glyphs' own boxes reach past them by the font's
     // ascent and descent, which overlap from one line to the next without touching.
     let box = element.getBoundingClientRect();
+    let block: Element = element;
     if (style.display === 'inline') {
       // Across, the words' extent; down, the lines of the block that holds them.
       const range = document.createRange();
       range.setStartBefore(own[0]);
       range.setEndAfter(own[own.length - 1]);
       const words = range.getBoundingClientRect();
-      let block: Element | null = element.parentElement;
-      while (block && getComputedStyle(block).display === 'inline') block = block.parentElement;
-      const lines = (block ?? element).getBoundingClientRect();
+      let holder: Element | null = element.parentElement;
+      while (holder && getComputedStyle(holder).display === 'inline') holder = holder.parentElement;
+      block = holder ?? element;
+      const lines = block.getBoundingClientRect();
       box = new DOMRect(words.left, lines.top, words.width, lines.height);
     }
     if (box.width === 0 || box.height === 0) continue;
-    pieces.push({ element, text: own.map((n) => n.textContent!.trim()).join(' '), box });
+    pieces.push({ element, text: own.map((n) => n.textContent!.trim()).join(' '), box, block });
   }
 
   const onScreen: Piece[] = [];
@@ -137,6 +147,7 @@ function enlargeAndAudit(): string[] {
       const a = onScreen[i];
       const b = onScreen[j];
       if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+      if (a.block === b.block) continue;
       const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
       const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
       // Line boxes of neighbouring lines touch; a real overlap covers part of a glyph.
@@ -163,11 +174,17 @@ function restore(): void {
 
 /** The screen now shown holds its layout at 200 % text (see above). */
 export async function expectLargeTextHolds(page: Page, screen: string): Promise<void> {
+  // Parts that measure their content and animate to its height (the offline strip, the
+  // toolkit's fields) follow within a few frames, as they do when a phone's font scale changes.
+  const relayout = () => page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 400)));
   let problems: string[];
   try {
-    problems = await page.evaluate(enlargeAndAudit);
+    await page.evaluate(enlarge);
+    await relayout();
+    problems = await page.evaluate(audit);
   } finally {
     await page.evaluate(restore);
+    await relayout();
   }
   expect.soft(problems, `${screen} at 200 % text`).toEqual([]);
 }

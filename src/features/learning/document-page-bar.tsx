@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, IconButton } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
 import { formatNumber } from '@/core/localization/formatters';
-import { KavButton, KavTextField, showDialog } from '@/core/ui/kav-ui';
+import { KavButton, KavIconButton, KavTextField, showDialog } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 const texts = {
@@ -112,7 +112,7 @@ export function DocumentPageBar({ page, count, onPage, children }: DocumentPageB
   };
   return (
     <View style={styles.bar} testID="media-document-page-bar">
-      <IconButton
+      <KavIconButton
         icon="chevron-up"
         disabled={page <= 1}
         accessibilityLabel={l10n.t(texts.previous)}
@@ -128,7 +128,7 @@ export function DocumentPageBar({ page, count, onPage, children }: DocumentPageB
       >
         {count > 0 ? pageCounterText(l10n, page, count) : '…'}
       </KavButton>
-      <IconButton
+      <KavIconButton
         icon="chevron-down"
         disabled={page >= count}
         accessibilityLabel={l10n.t(texts.next)}

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { formatDateTime, formatNumber } from '@/core/localization/formatters';
 import {
@@ -15,6 +15,7 @@ import {
   KavButton,
   KavCard,
   KavFeedback,
+  KavIconButton,
   KavPageHeader,
   KavScreen,
   KavSectionHeader,
@@ -180,7 +181,7 @@ export function DownloadsPage() {
                   {`${formatBytes(l10n, document.size)} · ${formatDateTime(l10n, new Date(document.savedAt))}`}
                 </Text>
               </View>
-              <IconButton
+              <KavIconButton
                 icon="close"
                 disabled={busy}
                 accessibilityLabel={`${l10n.t(texts.remove)}: ${document.title !== '' ? document.title : l10n.t(texts.document)}`}

@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import type { VideoPlayer } from 'expo-video';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { isolate } from '@/core/localization/bidi';
 import { useContainer } from '@/core/state/container-context';
@@ -10,6 +10,7 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavButton,
   KavCard,
+  KavIconButton,
   KavProgressBar,
   KavScreen,
   KavTopBar,
@@ -354,16 +355,16 @@ function DocumentBody({
         count={page.count}
         onPage={(target) => setJump({ page: target })}
       >
-        <IconButton
-          mode="contained-tonal"
+        <KavIconButton
+          mode="tonal"
           icon="magnify-minus-outline"
           disabled={scale <= 1}
           accessibilityLabel={l10n.t(texts.zoomOut)}
           onPress={() => setScale((value) => Math.max(1, value / 1.25))}
           testID="media-document-zoom-out"
         />
-        <IconButton
-          mode="contained-tonal"
+        <KavIconButton
+          mode="tonal"
           icon="magnify-plus-outline"
           disabled={scale >= 4}
           accessibilityLabel={l10n.t(texts.zoomIn)}

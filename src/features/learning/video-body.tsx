@@ -1,11 +1,18 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { formatNumber } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
-import { KavButton, KavCard, kavBoldText, kavStatusColors, kavTokens } from '@/core/ui/kav-ui';
+import {
+  KavButton,
+  KavCard,
+  KavIconButton,
+  kavBoldText,
+  kavStatusColors,
+  kavTokens,
+} from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
 import {
@@ -270,7 +277,7 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
             >
               {speedText}
             </KavButton>
-            <IconButton
+            <KavIconButton
               mode="contained"
               size={32}
               icon={playing ? 'pause' : 'play'}
@@ -282,8 +289,8 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
               }}
               testID="media-video-toggle"
             />
-            <IconButton
-              mode="contained-tonal"
+            <KavIconButton
+              mode="tonal"
               icon="fullscreen"
               accessibilityLabel={l10n.t(texts.fullScreen)}
               onPress={() => void view.current?.enterFullscreen().catch(() => undefined)}
