@@ -217,7 +217,7 @@ export function DownloadsPage() {
                     {`${formatBytes(l10n, copy.size)} · ${formatDateTime(l10n, new Date(copy.savedAt))}`}
                   </Text>
                 </View>
-                <IconButton
+                <KavIconButton
                   icon="close"
                   disabled={busy}
                   accessibilityLabel={`${l10n.t(texts.remove)}: ${name}`}
