@@ -90,7 +90,8 @@ type Body = { string?: string } | null;
  * The phone's network module, carrying the requests of React Native's XMLHttpRequest over
  * Node's HTTPS and answering with the events the native module sends.
  */
-function nativeNetwork(ca: string): void {
+function nativeNetwork(ca: string): string[] {
+  const failures: string[] = [];
   const open = new Map<number, () => void>();
   // The native module sends each event's values as one list.
   const emit = (event: string, ...args: unknown[]) => DeviceEventEmitter.emit(event, args);
@@ -99,7 +100,9 @@ function nativeNetwork(ca: string): void {
     (method: string, url: string, requestId: number, headers: [string, string][], data: Body) => {
       const request = https.request(
         url,
-        { method, headers: Object.fromEntries(headers), ca },
+        // A connection of its own: a pooled one the server has just closed fails the request,
+        // where the phone's HTTP stack would retry it on a fresh connection.
+        { method, headers: Object.fromEntries(headers), ca, agent: false },
         (response) => {
           const chunks: Buffer[] = [];
           response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -117,6 +120,7 @@ function nativeNetwork(ca: string): void {
       );
       request.on('error', (error) => {
         if (!open.delete(requestId)) return;
+        failures.push(`${method} ${url}: ${error.message}`);
         emit('didCompleteNetworkResponse', requestId, error.message, false);
       });
       open.set(requestId, () => request.destroy());
@@ -124,9 +128,11 @@ function nativeNetwork(ca: string): void {
     },
   );
   networking.abortRequest!.mockImplementation((requestId: number) => {
+    failures.push(`request ${requestId} aborted by the app`);
     open.get(requestId)?.();
     open.delete(requestId);
   });
+  return failures;
 }
 
 /** The phone's key store, in memory. */
@@ -192,7 +198,7 @@ afterAll(async () => {
 });
 
 it('signs in against the development server with the phone modules', async () => {
-  nativeNetwork(server.ca);
+  const networkFailures = nativeNetwork(server.ca);
   const keys = nativeKeyStore();
   nativePreferences();
   nativeConnectivity();
@@ -200,8 +206,10 @@ it('signs in against the development server with the phone modules', async () =>
 
   const config = AppConfig.fromEnvironment({ apiBaseUrl: server.baseUrl, customerCode: 'kavoni' });
   let Root: ComponentType | null = null;
+  let container: AppContainer | null = null;
   const started = main({
-    container: () => new AppContainer({ platform: createPlatform(), config: () => config }),
+    container: () =>
+      (container = new AppContainer({ platform: createPlatform(), config: () => config })),
     registerRoot: (component) => (Root = component),
   });
   const App = Root as unknown as ComponentType;
@@ -215,7 +223,17 @@ it('signs in against the development server with the phone modules', async () =>
   fireEvent.changeText(screen.getByTestId('login-password'), 'LearnerKeyphrase45#');
   fireEvent.press(screen.getByTestId('login-submit'));
   // Generous: a cold transform cache compiles every signed-in screen here first.
-  expect(await screen.findByTestId('home-shell-student', {}, { timeout: 60_000 })).toBeTruthy();
+  const shell = await screen
+    .findByTestId('home-shell-student', {}, { timeout: 60_000 })
+    .catch((error: unknown) => {
+      // The sign-in's own failure says more than a missing screen.
+      const state = container?.auth.state.get();
+      const cause = state !== undefined && 'error' in state ? state.error : error;
+      throw new Error(
+        `${String(cause)}; network failures: ${networkFailures.join('; ') || 'none'}`,
+      );
+    });
+  expect(shell).toBeTruthy();
   // The session went to the phone's key store, and the dashboard was asked for with it.
   expect([...keys.keys()].some((key) => /access/i.test(key))).toBe(true);
   const requests = (NativeModules.Networking as Record<string, jest.Mock>).sendRequest!.mock.calls;
