@@ -27,6 +27,7 @@ function phoneProject(platform) {
     testPathIgnorePatterns:
       platform === 'android' ? ['/node_modules/'] : ['/node_modules/', '/test/integration/'],
     setupFiles: ['<rootDir>/src/core/ui/testing/kit-setup.ts'],
+    setupFilesAfterEnv: ['<rootDir>/src/core/ui/testing/console-guard.ts'],
     moduleNameMapper,
     transformIgnorePatterns,
   };
