@@ -40,7 +40,7 @@ const language = 'en';
 const loadTimeoutMs = 120_000;
 /** No request open for this long ends a load. */
 const quietMs = 1_000;
-const targets = { lcpMs: 2_500, usableMs: 3_000, repeatUsableMs: 1_000 };
+const targets = { lcpMs: 2_500, usableMs: 3_000, repeatUsableMs: 1_000, pressMs: 3_000 };
 
 const LANGUAGE_SCREEN = 'language-page';
 const USER_NAME = 'login-username';
@@ -60,6 +60,31 @@ const FIELD_CENTRE = `(() => {
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   return x >= 0 && y >= 0 && x < innerWidth && y < innerHeight ? { x, y } : null;
+})()`;
+
+/** The centres of the first demo account and of "Sign in", each where a tap reaches it, or null. */
+const PRESS_TARGETS = `(() => {
+  const centre = (element) => {
+    if (!element || element.getClientRects().length === 0) return null;
+    const box = element.getBoundingClientRect();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return null;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && element.contains(hit) ? { x, y } : null;
+  };
+  const demo = [...document.querySelectorAll('[data-testid^="demo-"]')].find(
+    (element) => element.getAttribute('data-testid') !== 'demo-panel',
+  );
+  return { demo: centre(demo), submit: centre(document.querySelector('[data-testid="login-submit"]')) };
+})()`;
+
+/** When the sign-in request left, from navigation start, once the browser has it; else null. */
+const SIGN_IN_SENT = `(() => {
+  const entry = performance
+    .getEntriesByType('resource')
+    .find((resource) => resource.name.includes('/api/Account/login'));
+  return entry === undefined ? null : entry.startTime;
 })()`;
 
 /** Notes when the user-name field last changed, on every document of the context. */
@@ -331,10 +356,34 @@ async function usableAfter(page: Page, deadline: number, label: string, tap: Tap
   }
 }
 
+/**
+ * Milliseconds from navigation start until the app acts on a press: a finger taps the first demo
+ * account and then "Sign in", again and again as a waiting user does, until the sign-in request
+ * leaves.
+ */
+async function pressActedOn(page: Page, deadline: number, label: string): Promise<number> {
+  for (;;) {
+    const sent = (await page.evaluate(SIGN_IN_SENT)) as number | null;
+    if (sent !== null) return sent;
+    if (Date.now() > deadline) {
+      throw new Error(`${label}: no sign-in request left within ${loadTimeoutMs / 1000} s`);
+    }
+    const targets = (await page.evaluate(PRESS_TARGETS)) as {
+      demo: { x: number; y: number } | null;
+      submit: { x: number; y: number } | null;
+    };
+    if (targets.demo !== null) await page.mouse.click(targets.demo.x, targets.demo.y);
+    if (targets.submit !== null) await page.mouse.click(targets.submit.x, targets.submit.y);
+    await page.waitForTimeout(50);
+  }
+}
+
 interface Round {
   language: ScreenLoad;
   signIn: ScreenLoad;
   usable: number;
+  /** A cold load's press on a demo account and "Sign in", until the sign-in request leaves. */
+  pressed: number;
   repeatUsable: number;
   /** The repeat visit again, tapped with the test tool's checked click. */
   repeatCheckedUsable: number;
@@ -394,7 +443,24 @@ async function oneRound(
     return usableAfter(page, deadline, label, 'finger');
   });
 
-  return { language: languageLoad, signIn, usable, repeatUsable, repeatCheckedUsable, repeat };
+  const pressed = await withThrottledPage(browser, origin, stored, async (page, recorder) => {
+    const label = `cold load ${of} of the sign-in screen, pressing`;
+    const deadline = Date.now() + loadTimeoutMs;
+    await navigate(recorder, deadline, label, (timeout) =>
+      page.goto(origin, { waitUntil: 'commit', timeout }),
+    );
+    return pressActedOn(page, deadline, label);
+  });
+
+  return {
+    language: languageLoad,
+    signIn,
+    usable,
+    pressed,
+    repeatUsable,
+    repeatCheckedUsable,
+    repeat,
+  };
 }
 
 const KiB = 1024;
@@ -511,6 +577,11 @@ async function main(): Promise<void> {
       'sign-in form accepts input, cold',
       results.map((r) => r.usable),
       targets.usableMs,
+    );
+    reportUsable(
+      'a press (demo account, then "Sign in") acted on, cold',
+      results.map((r) => r.pressed),
+      targets.pressMs,
     );
     reportUsable(
       'sign-in form accepts input, repeat visit',

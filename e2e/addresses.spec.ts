@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { SEED_EXAMS, examIdOf } from '../server/db/seed-exams';
 import { accounts, chooseLanguage, fillSignIn, languages, startSignedIn } from './support/app';
+import { expectMirrored } from './support/mirror';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
@@ -72,13 +73,50 @@ for (const language of languages) {
       await expect(page.getByTestId('course-details-page')).toHaveCount(0);
     });
 
-    test('a reset link leaves no token in the address once its screen is open', async ({ page }) => {
+    test('a reset link leaves no token in the address once its screen is open', async ({
+      page,
+    }) => {
       await chooseLanguage(page, language);
       await page.goto('/reset-password?userId=5&token=secret-token');
       await expect(page.getByTestId('reset-password-page')).toBeVisible();
       expect(page.url()).not.toContain('secret-token');
       await page.goBack();
       expect(page.url()).not.toContain('secret-token');
+    });
+
+    test('a lesson reopens from its address, and one that is not open says why', async ({
+      page,
+    }) => {
+      await startSignedIn(page, language, 'student');
+      // The enrolled course's first video; its content address is asked for again.
+      await page.goto('/lessons/1011/view');
+      await expect(page.getByTestId('media-viewer-page')).toBeVisible();
+      expect(address(page)).toBe('/lessons/1011/view');
+      // A lesson of a month not bought.
+      await page.goto('/lessons/3031/view');
+      await expect(page.getByTestId('media-address-page')).toBeVisible();
+      await expect(page.getByTestId('media-address-retry')).toBeVisible();
+      await expectMirrored(page, language, 'a lesson that cannot be opened from its address');
+    });
+
+    test('a notification about something opens it; "Mark all as read" leaves none unread', async ({
+      page,
+    }) => {
+      await startSignedIn(page, language, 'student');
+      await page.goto('/notifications');
+      await expect(page.getByTestId('notifications-page')).toBeVisible();
+      await expect(page.getByTestId('notifications-mark-all')).toBeVisible();
+      await expectMirrored(page, language, 'the inbox with its mark-all button');
+      // The fourth seeded topic names the answered ticket.
+      await page.getByTestId('notification-5005').click();
+      await expect(page.getByTestId('ticket-summary')).toBeVisible();
+      expect(address(page)).toBe('/support/tickets/6001');
+      await page.goBack();
+      await page.getByTestId('notifications-mark-all').click();
+      await expect(page.getByTestId('notifications-mark-all')).toHaveCount(0);
+      await expect(page.getByTestId('notifications-counter')).toHaveText(
+        language === 'en' ? 'No unread notifications' : 'لا توجد إشعارات غير مقروءة',
+      );
     });
   });
 }
