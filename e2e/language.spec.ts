@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { loginTexts } from '../src/features/auth/login-texts';
 import { appNames } from './support/build-settings';
 import { expect, test } from './support/test';
 
@@ -91,7 +92,9 @@ for (const [button, code, expected, browserLocale] of [
       expect(await dir(page)).toBe(expected);
       expect(await layoutDirection(page)).toBe(expected);
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(code);
-      await expect(page).toHaveTitle(code === 'en' ? appNames.en : appNames.ar);
+      // The sign-in screen names itself before the app.
+      const signIn = loginTexts.signIn[code === 'en' ? 0 : 1];
+      await expect(page).toHaveTitle(`${signIn} · ${code === 'en' ? appNames.en : appNames.ar}`);
 
       await page.reload();
       await expect(gate(page)).toBeVisible();

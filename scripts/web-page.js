@@ -101,8 +101,8 @@ background:linear-gradient(transparent 45%,${c.surface} 45%,${c.surface} 60%,tra
 transform:translate(39px,-23.1px) scale(.75)}
 #${FORM_ID} input:focus+label{color:${c.primary}}
 #${FORM_ID} .lead{position:absolute;top:19px;inset-inline-start:16px;color:${c.onSurfaceVariant}}
-#${FORM_ID} .eye{position:absolute;top:11px;inset-inline-end:8px;width:40px;height:40px;
-padding:8px;border-radius:20px;color:${c.onSurfaceVariant}}
+#${FORM_ID} .eye{position:absolute;top:7px;inset-inline-end:4px;width:48px;height:48px;
+padding:12px;border-radius:24px;color:${c.onSurfaceVariant}}
 #${FORM_ID} .filled,#${FORM_ID} .text,#${FORM_ID} .outlined button{width:100%;padding:0 24px;
 font:14px/20px Cairo-Medium,sans-serif;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;
 text-align:center;border-radius:${r.button}px}

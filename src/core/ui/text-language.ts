@@ -10,11 +10,14 @@ export function scriptLanguage(text: string): AppLanguage {
 }
 
 /**
- * Props marking a text as written in `language`, for a screen reader to switch its voice (and,
- * in the browser, for the text's own direction): `lang` there, `accessibilityLanguage` on
- * phones. Nothing when the text is in the screen's own language.
+ * Props marking a text as written in `language`, for a screen reader to switch its voice: `lang`
+ * in the browser, `accessibilityLanguage` on phones. Nothing when the text is in the screen's
+ * own language.
  */
 export function kavTextLanguage(language: AppLanguage, screenLanguage?: AppLanguage): TextProps {
   if (language === screenLanguage) return {};
-  return { accessibilityLanguage: language, lang: language } as TextProps;
+  // The browser build would also turn the text's direction to the language's, and with it the
+  // side it aligns to; it keeps the screen's, as on phones.
+  const dir = screenLanguage === undefined ? 'auto' : screenLanguage === 'ar' ? 'rtl' : 'ltr';
+  return { accessibilityLanguage: language, lang: language, dir } as TextProps;
 }
