@@ -22,7 +22,6 @@ import {
   KavTopBar,
   kavBoldText,
   kavStatusColors,
-  kavTokens,
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
@@ -387,6 +386,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1, gap: 4 },
-  hint: { color: kavTokens.mutedColor },
+  // Darker than the muted grey: small print stays legible on a pressed or hovered card too.
+  hint: { color: '#55607A' },
   counter: { gap: 8 },
 });

@@ -90,7 +90,9 @@ describe('SupportTicketPage', () => {
   const details = {
     '/api/Support/tickets/4': {
       status: 200,
-      body: JSON.stringify({ data: { id: 4, title: 'Old' } }),
+      body: JSON.stringify({
+        data: { id: 4, title: 'Old', createdAt: '2026-01-09T08:00:00.000Z' },
+      }),
     },
     '/api/Support/tickets/4/messages': {
       status: 200,
@@ -123,7 +125,7 @@ describe('SupportTicketPage', () => {
   );
 
   it.each<['en' | 'ar']>([['en'], ['ar']])(
-    'in %s shows when a message was sent, written for the reader',
+    'in %s shows when the ticket and a message were sent, written for the reader',
     async (language) => {
       const { api } = scriptedApi(details);
       renderDataView(
@@ -133,6 +135,9 @@ describe('SupportTicketPage', () => {
         { apiClient: api, language },
       );
       await settle();
+      expect(screen.getByTestId('ticket-summary-sent')).toHaveTextContent(
+        formatDateTime(lookupAppLocalizations(language), new Date('2026-01-09T08:00:00.000Z')),
+      );
       expect(screen.getByTestId('ticket-message-0-sent')).toHaveTextContent(
         formatDateTime(lookupAppLocalizations(language), new Date('2026-01-10T10:00:00.000Z')),
       );

@@ -185,7 +185,6 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
   const textAlign = useTextStart();
   const navigation = useContext(NavigationContext);
   const id = ticketId(ticket);
-  const sent = sentAtText(l10n, ticket);
   return (
     <KavCard
       onTap={
@@ -209,15 +208,6 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
             color={kavStatusColors.blue}
           />
         </View>
-        {sent !== null && (
-          <Text
-            variant="labelMedium"
-            style={[styles.sentAt, { textAlign }]}
-            testID={`ticket-${id}-sent`}
-          >
-            {sent}
-          </Text>
-        )}
       </View>
     </KavCard>
   );
@@ -330,6 +320,15 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
                   <Text variant="bodyMedium" style={{ textAlign }}>
                     {ticketDescription(ticket, l10n.t(texts.noDetails))}
                   </Text>
+                  {sentAtText(l10n, ticket) !== null && (
+                    <Text
+                      variant="labelMedium"
+                      style={[styles.sentAt, { textAlign }]}
+                      testID="ticket-summary-sent"
+                    >
+                      {sentAtText(l10n, ticket)}
+                    </Text>
+                  )}
                 </KavCard>
               }
               ListHeaderComponentStyle={styles.summary}
@@ -403,6 +402,8 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
+const secondaryText = '#55607A';
+
 const styles = StyleSheet.create({
   fill: { flex: 1, minHeight: 0 },
   header: { paddingHorizontal: 16, paddingBottom: 8 },
@@ -417,7 +418,8 @@ const styles = StyleSheet.create({
   summary: { marginBottom: 8 },
   messageColumn: { maxWidth: 340, gap: 2 },
   message: { borderRadius: 14, padding: 12 },
-  sentAt: { color: kavTokens.mutedColor },
+  // Darker than the muted grey: small print stays legible on a pressed card too.
+  sentAt: { color: secondaryText },
   staffMessage: { backgroundColor: kavTokens.surface },
   userMessage: { backgroundColor: '#E8F0FE' },
   replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
