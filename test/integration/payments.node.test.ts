@@ -201,7 +201,8 @@ describe('the status check', () => {
       amount: null,
       cardCode: 'KAV-100-7Q2M',
     });
-    expect(code).toEqual({ kind: 'code', message: expect.stringContaining('100.00') });
+    // The app speaks Arabic here, so the amount comes in Arabic-Indic digits.
+    expect(code).toEqual({ kind: 'code', message: expect.stringContaining('١٠٠٫٠٠') });
     expect(await store.read(requestKey)).toBe(key);
     // Another gateway attempt meanwhile is the same order, not a second one, and says so.
     const again = await gateway(90);

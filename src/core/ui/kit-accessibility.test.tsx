@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { L10nProvider, lookupAppLocalizations } from '@/l10n/app-localizations';
 
 import {
+  KavButton,
   KavChoiceField,
   KavIconButton,
   KavNavigationBar,
@@ -95,6 +96,17 @@ const cases: Case[] = [
     role: 'tab',
     name: 'Courses',
     controls: 2,
+  },
+  {
+    part: 'a busy button, its spinner drawn only',
+    element: (
+      <KavButton loading disabled onPress={noop}>
+        Retry
+      </KavButton>
+    ),
+    role: 'button',
+    name: 'Retry',
+    controls: 1,
   },
   {
     part: 'a progress bar',
