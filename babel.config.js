@@ -9,6 +9,7 @@ module.exports = function (api) {
     plugins:
       platform === 'web'
         ? [
+            require('./scripts/babel-kit-imports'),
             [
               'babel-plugin-direct-import',
               {

@@ -98,4 +98,16 @@ config.transformer.minifierConfig = {
   compress: { ...config.transformer.minifierConfig.compress, passes: 2 },
 };
 
+// The browser build's imports from the kit's index are rewritten from that index's contents
+// (scripts/babel-kit-imports.js), so a change to it must not leave files transformed from the
+// old one in the cache.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  require('node:crypto')
+    .createHash('sha256')
+    .update(require('node:fs').readFileSync(require('./scripts/babel-kit-imports').kitFile))
+    .digest('hex')
+    .slice(0, 16),
+].join(':');
+
 module.exports = config;

@@ -31,6 +31,7 @@ const inputs = [
   'package-lock.json',
   'metro.config.js',
   'babel.config.js',
+  'scripts/babel-kit-imports.js',
   // What the export is finished with after the bundler.
   'scripts/web-export.mjs',
   'scripts/precompress.mjs',

@@ -14,7 +14,7 @@ const pieces: readonly (() => unknown)[] = [
   () => require('@/core/ui/text-field'),
   () => require('@/core/ui/dialogs'),
   () => require('@/core/ui/messenger'),
-  () => require('@/core/ui/kav-ui'),
+  () => require('@/core/ui/button'),
   () => require('@/features/auth/login-page'),
   () => require('@/app'),
 ];
