@@ -126,6 +126,10 @@ function AnswerList({
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
+      // The cards hold nothing focusable, so the list itself takes the keyboard to scroll it.
+      focusable
+      role="region"
+      accessibilityLabel={l10n.t(texts.title)}
       testID="exam-review-list"
     />
   );
