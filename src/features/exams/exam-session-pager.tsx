@@ -37,6 +37,18 @@ export function QuestionPager({ count, page, rtl, onPageChange, renderPage }: Qu
   latest.current = { page, width, sign, count, onPageChange };
   const placedWidth = useRef(0);
 
+  // A sideways drag the page leaves unscrolled is taken by the browser for its own back or
+  // forward swipe, which would ask to leave the exam mid-turn; the root decides that.
+  useEffect(() => {
+    const root = (globalThis as { document?: Document }).document?.documentElement;
+    if (root === undefined) return;
+    const before = root.style.overscrollBehaviorX;
+    root.style.overscrollBehaviorX = 'none';
+    return () => {
+      root.style.overscrollBehaviorX = before;
+    };
+  }, []);
+
   useEffect(() => {
     if (width === 0) return;
     const target = sign * page * width;
@@ -140,8 +152,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     // A mouse drag would select the question's text instead of turning the page.
     userSelect: 'none',
-    // A browser keeps vertical panning and leaves sideways drags to the pager, so a swipe is
-    // not taken for its own back or forward gesture. Phones have no such style.
+    // A browser keeps vertical panning and leaves sideways drags to the pager. Phones have no
+    // such style.
     ...({ touchAction: 'pan-y' } as object),
   },
   fill: { flex: 1 },
