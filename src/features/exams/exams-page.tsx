@@ -269,9 +269,23 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
   return (
     <KavCard testID={testID}>
       <View style={styles.card}>
-        <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
-          {title}
-        </Text>
+        {/* The chip beside the title while both fit, so a phone still shows several cards; it
+            wraps under the title when they do not. */}
+        <View style={styles.titleRow}>
+          <Text variant="titleMedium" style={[kavBoldText, styles.title, { textAlign }]}>
+            {title}
+          </Text>
+          <KavStatusChip
+            label={l10n.t(
+              status === ExamAttemptStatus.completed && details.late
+                ? texts.submittedLate
+                : look.chip,
+            )}
+            icon={look.icon}
+            color={look.color}
+            testID={testID && `${testID}-status`}
+          />
+        </View>
         {details.course !== '' && (
           <Text
             variant="bodyMedium"
@@ -281,16 +295,6 @@ export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }
             {`${l10n.t(texts.course)}: ${details.course}`}
           </Text>
         )}
-        <KavStatusChip
-          label={l10n.t(
-            status === ExamAttemptStatus.completed && details.late
-              ? texts.submittedLate
-              : look.chip,
-          )}
-          icon={look.icon}
-          color={look.color}
-          testID={testID && `${testID}-status`}
-        />
         <DetailLines details={details} status={status} testID={testID} />
         <KavButton
           mode="outlined"
@@ -362,6 +366,8 @@ const styles = StyleSheet.create({
   separator: { height: 8 },
   emptySpace: { height: 120 },
   card: { gap: 12 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  title: { flexGrow: 1, flexShrink: 1 },
   // Four equal segments cut "In progress" and "Completed" on a phone: each takes the width of
   // its label instead, and the label eats into the segment's wide inner padding.
   segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
