@@ -163,12 +163,14 @@ function useDeepLinkOpener(
           (session as { role?: unknown } | null)?.role === UserRole.parent,
         ),
       signedInNow: () => signedInUser(container.auth.state.get()) !== null,
+      historyLinkDropped: baseAddressRestored,
     });
     opener.current = current;
     const links = new DeepLinks(container.platform.appLinks);
     const unsubscribe = links.subscribe((link) => current.handleLink(link));
     links.initial().then(
-      (link) => current.startingLink(link),
+      (link) =>
+        current.startingLink(link, container.platform.appLinks.startedFromHistory?.() ?? false),
       // No starting link to be had is the same as none.
       () => current.startingLink(null),
     );
@@ -255,7 +257,8 @@ export function KavoniApp({
           const waiting = opener.pending.firstOrNull;
           return (waiting === null ? null : linkAddress(waiting)) ?? '/';
         },
-        baseRoute: () => stack.getRootState()?.routes[0],
+        // The page's address is read once before the stack exists, which then has no base yet.
+        baseRoute: () => (stack.isReady() ? stack.getRootState()?.routes[0] : undefined),
       }),
     [config, container, links, chosen, active, stack],
   );

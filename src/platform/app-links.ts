@@ -2,6 +2,11 @@ export interface AppLinkSource {
   /** The link that started the app, if any. */
   initialLink(): Promise<string | null>;
   subscribe(listener: (url: string) => void): () => void;
+  /**
+   * Whether the starting link was reached by moving through the page's history (Back, Forward)
+   * rather than loaded; such an address belongs to whoever used the page before.
+   */
+  startedFromHistory?(): boolean;
 }
 
 /**
@@ -12,5 +17,12 @@ export function createAppLinkSource(): AppLinkSource {
   return {
     initialLink: async () => (typeof window === 'undefined' ? null : window.location.href),
     subscribe: () => () => undefined,
+    startedFromHistory: () => {
+      if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') {
+        return false;
+      }
+      const [entry] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      return entry?.type === 'back_forward';
+    },
   };
 }

@@ -47,6 +47,22 @@ function harness({ allowEnterprise = true, ready = true } = {}) {
 const session = { role: 'Student' };
 
 describe('DeepLinkOpener', () => {
+  it.each([
+    ['reached through the history, signed out: dropped', true, null, []],
+    ['reached through the history, session restored: opened', true, session, ['CourseDetailsPage']],
+    ['loaded, signed out: waits for the sign-in', false, null, ['CourseDetailsPage']],
+  ])('a starting link %s', (_case, fromHistory, restored, expected) => {
+    const { opener, drawFrames, opened } = harness();
+    opener.startingLink(course, fromHistory);
+    opener.languageShown('en');
+    opener.sessionShown(restored);
+    drawFrames();
+    // The next user signs in.
+    opener.sessionShown(session);
+    drawFrames();
+    expect(opened()).toEqual(expected);
+  });
+
   it('opens a course link that came before the language once the language is chosen and someone signs in', () => {
     const { opener, drawFrames, pushed } = harness();
     opener.handleLink(course);

@@ -23,6 +23,8 @@ export interface DeepLinkOpenerOptions {
   readonly addressContext: (localeCode: string, session: unknown) => AddressContext;
   /** Whether someone is signed in at this moment, whatever the gate last showed. */
   readonly signedInNow: () => boolean;
+  /** A starting link reached through the page's history was dropped for want of a session. */
+  readonly historyLinkDropped?: () => void;
 }
 
 /**
@@ -40,6 +42,8 @@ export class DeepLinkOpener {
   private disposed = false;
   /** Whether the link the app was started with has been handed over (or there was none). */
   startingLinkKnown = false;
+  /** The starting link, while it waits, when it was reached through the page's history. */
+  private historyLink: string | null = null;
 
   constructor(private readonly options: DeepLinkOpenerOptions) {}
 
@@ -57,9 +61,11 @@ export class DeepLinkOpener {
   }
 
   /** The start of the app's life: `link` is the one it was started with, if any. */
-  startingLink(link: string | null): void {
+  startingLink(link: string | null, fromHistory = false): void {
     this.startingLinkKnown = true;
-    if (link !== null) this.handleLink(link);
+    if (link === null) return;
+    if (fromHistory) this.historyLink = link;
+    this.handleLink(link);
   }
 
   /** The language the root shows, none while the language screen is up. */
@@ -112,6 +118,16 @@ export class DeepLinkOpener {
       return;
     }
     const may = this.mayOpen(match, this.session !== null);
+    const fromHistory = link === this.historyLink;
+    this.historyLink = null;
+    if (may === null && fromHistory) {
+      // Back or Forward into the screens of a session that has ended: the next user who signs
+      // in must not be shown them.
+      this.pending.removeFirst();
+      this.options.historyLinkDropped?.();
+      this.flushPendingLink();
+      return;
+    }
     if (may === null) return;
     if (!may) {
       this.pending.removeFirst();

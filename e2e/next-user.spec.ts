@@ -1,0 +1,58 @@
+import type { Page } from '@playwright/test';
+
+import { chooseLanguage, languages, signIn } from './support/app';
+import { expect, test } from './support/test';
+
+/** The page's address without its origin. */
+function address(page: Page): string {
+  const url = new URL(page.url());
+  return `${url.pathname}${url.search}`;
+}
+
+async function signOutStudent(page: Page): Promise<void> {
+  await page.getByTestId('home-tab-3').click();
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+/** Console errors the page logs from now on. */
+function consoleErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  return errors;
+}
+
+for (const language of languages) {
+  test.describe(`the next user on the same page in ${language}`, () => {
+    test('the first load reads no navigation before it exists', async ({ page }) => {
+      const errors = consoleErrors(page);
+      await chooseLanguage(page, language);
+      await page.reload();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      expect(errors.filter((text) => /initialized yet/.test(text))).toEqual([]);
+    });
+
+    test('an address reached by Back after a sign-out does not open for the next user', async ({
+      page,
+    }) => {
+      const errors = consoleErrors(page);
+      await chooseLanguage(page, language);
+      await signIn(page, 'student');
+      await page.goto('/wallet');
+      await expect(page.getByTestId('payments-recharge')).toBeVisible();
+      await page.goto('/');
+      await signOutStudent(page);
+      await expect.poll(() => address(page)).toBe('/');
+      // Back into the student's wallet, signed out.
+      await page.goBack();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => address(page)).toBe('/');
+      await signIn(page, 'parent');
+      await expect(page.getByTestId('payments-recharge')).toHaveCount(0);
+      await expect(page.getByTestId('home-shell-parent')).toBeVisible();
+      expect(errors.filter((text) => /403/.test(text))).toEqual([]);
+    });
+  });
+}
