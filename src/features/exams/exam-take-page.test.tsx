@@ -118,7 +118,10 @@ async function openExam(setup: Setup = {}) {
 
 /** Lets real file I/O and promise callbacks run until `check` holds; timers stay put. */
 async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Bounded by real time (the clock the fake timers leave alone), not by turns: on a busy
+  // machine file I/O takes more turns of the loop than on a quiet one.
+  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  while (process.hrtime.bigint() < deadline) {
     if (check()) return;
     await act(async () => {
       await new Promise((resolve) => setImmediate(resolve));
