@@ -23,6 +23,7 @@ import {
   type RefObject,
 } from 'react';
 import { PaperProvider } from 'react-native-paper';
+import { useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AuthState } from '@/core/auth/auth-controller';
@@ -39,7 +40,7 @@ import {
   KavProgressScreen,
   MessengerProvider,
   kavTheme,
-  kavTokens,
+  type KavTheme,
   useDocumentLanguage,
   useKavFonts,
   useKavRoute,
@@ -55,6 +56,7 @@ import { DeepLinkOpener } from '@/core/navigation/deep-link-opener';
 import { lazyScreen } from '@/core/navigation/lazy-screen';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { initialSafeAreaMetrics } from '@/core/ui/safe-area-metrics';
+import { drawsDark } from '@/core/ui/theme-choice';
 import { LanguageSelectionPage } from '@/features/auth/language-selection-page';
 import { LoginPage } from '@/features/auth/login-page';
 import { L10nProvider, lookupAppLocalizations, type AppLanguage } from '@/l10n/app-localizations';
@@ -228,7 +230,18 @@ export function KavoniApp({
   const active: AppLanguage =
     chosen ?? resolveDeviceLanguage(container.platform.deviceLanguages.preferred());
   const l10n = lookupAppLocalizations(active);
-  const theme = useMemo(() => kavTheme(config.brandColor), [config.brandColor]);
+  const dark = drawsDark(
+    useSyncExternalStore(
+      useCallback((listener) => container.themeChoice.state.subscribe(listener), [container]),
+      () => container.themeChoice.state.get(),
+    ),
+    useColorScheme(),
+  );
+  const theme = useMemo(
+    () => kavTheme(config.brandColor, undefined, dark),
+    [config.brandColor, dark],
+  );
+  const navigationTheme = useMemo(() => navigationThemeOf(theme), [theme]);
   const title = chosen === 'en' ? config.appNameEn : config.appNameAr;
   const fontsReady = useKavFonts();
   const routeOptions = useKavRoute();
@@ -277,7 +290,7 @@ export function KavoniApp({
           {/* Above the toolkit's provider, so dialogs and sheets in its portal mirror too. */}
           <KavDirectionRoot language={active}>
             <PaperProvider theme={theme}>
-              <StatusBar style="dark" />
+              <StatusBar style={dark ? 'light' : 'dark'} />
               <Fragment key={epoch}>
                 <ShownLanguage.Provider value={language}>
                   <SessionReport.Provider value={reportSession}>
@@ -340,13 +353,19 @@ function BaseScreenFor({ gate: Gate }: { gate: ComponentType }) {
 // root's queue for the language and the session before its screen opens.
 const baseOnly = { routes: [{ name: 'Base' as const }] };
 
-const navigationTheme: NavigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    background: kavTokens.pageBackground,
-    card: kavTokens.pageBackground,
-    text: kavTokens.textColor,
-    border: kavTokens.dividerColor,
-  },
-};
+function navigationThemeOf(theme: KavTheme): NavigationTheme {
+  const colors = theme.kav.palette;
+  return {
+    ...DefaultTheme,
+    dark: theme.dark,
+    colors: {
+      ...DefaultTheme.colors,
+      primary: theme.colors.primary,
+      background: colors.pageBackground,
+      card: colors.pageBackground,
+      text: colors.textColor,
+      border: colors.dividerColor,
+      notification: colors.error,
+    },
+  };
+}

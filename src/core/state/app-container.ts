@@ -1,3 +1,4 @@
+import { ThemeChoiceStore } from '@/core/ui/theme-choice';
 import { ApiClient } from '@/core/api/api-client';
 import { AuthController } from '@/core/auth/auth-controller';
 import { StaleCacheStore } from '@/core/cache/stale-cache-store';
@@ -55,6 +56,13 @@ export class AppContainer {
           new SharedPreferencesLocaleStore(this.platform.preferences),
           this.appConfig.storageNamespace,
         ),
+    );
+  }
+
+  get themeChoice(): ThemeChoiceStore {
+    return this.lazy(
+      'themeChoice',
+      () => new ThemeChoiceStore(this.platform.preferences, this.appConfig.storageNamespace),
     );
   }
 

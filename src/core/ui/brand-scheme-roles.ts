@@ -40,4 +40,6 @@ export interface BrandScheme {
   readonly seed: number;
   /** '#RRGGBB' of each role. */
   readonly colors: Readonly<Record<BrandSchemeRole, string>>;
+  /** The same roles of the scheme's dark variant. */
+  readonly dark: Readonly<Record<BrandSchemeRole, string>>;
 }

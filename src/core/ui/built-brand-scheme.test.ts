@@ -21,6 +21,7 @@ describe('builtBrandScheme', () => {
   it.each([
     ['no scheme', undefined, blue, /no colour scheme/],
     ['a scheme without a role', { seed: blue, colors: { primary: '#405F90' } }, blue, /no colour/],
+    ['a scheme without its dark roles', { ...brandScheme(blue), dark: undefined }, blue, /no colour/],
     ['a scheme of another colour', brandScheme(0xff168451), blue, /#FF168451, not #FF1565C0/],
   ])('refuses a build with %s', (_case, scheme, color, message) => {
     extra.kavoni = { brandScheme: scheme };

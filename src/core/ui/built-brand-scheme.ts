@@ -8,8 +8,12 @@ const hex = /^#[0-9A-F]{6}$/;
 
 function isBrandScheme(value: unknown): value is BrandScheme {
   if (typeof value !== 'object' || value === null) return false;
-  const { seed, colors } = value as { seed?: unknown; colors?: unknown };
-  if (typeof seed !== 'number' || typeof colors !== 'object' || colors === null) return false;
+  const { seed, colors, dark } = value as { seed?: unknown; colors?: unknown; dark?: unknown };
+  return typeof seed === 'number' && hasEveryRole(colors) && hasEveryRole(dark);
+}
+
+function hasEveryRole(colors: unknown): boolean {
+  if (typeof colors !== 'object' || colors === null) return false;
   return BRAND_SCHEME_ROLES.every((role) => {
     const color = (colors as Record<string, unknown>)[role];
     return typeof color === 'string' && hex.test(color);

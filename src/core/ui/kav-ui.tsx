@@ -1,5 +1,6 @@
 // The UI kit: the one import screens use for the app's look.
 export { kavTheme, kavTokens, type KavTheme } from './theme';
+export type { KavPalette } from './tokens';
 export { kavFontFamilies, kavBoldText, useKavFonts } from './fonts';
 export { kavStatusColors, withOpacity } from './status-colors';
 export { kavIconNames, isKavIconName, type KavIconName } from './icons';
@@ -51,7 +52,7 @@ export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';
 export { KavRefreshControl } from './refresh-control';
-export { useKavTheme } from './use-kav-theme';
+export { kavStyles, useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
 export { KavDirectionRoot } from './direction-root';
 export { GestureRoot } from './gesture-root';

@@ -1,9 +1,9 @@
-import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme, MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 import type { BrandScheme } from './brand-scheme';
 import { builtBrandScheme } from './built-brand-scheme';
 import { kavFontFamilies } from './fonts';
-import { kavTokens } from './tokens';
+import { kavPalettes, kavTokens, type KavPalette } from './tokens';
 
 export { kavTokens };
 
@@ -14,6 +14,8 @@ export type KavTheme = MD3Theme & {
     readonly seed: string;
     /** The bottom navigation bar's selection marker. */
     readonly navigationIndicator: string;
+    /** The kit's own colours in this theme's brightness; screens read them, never fixed ones. */
+    readonly palette: KavPalette;
   };
 };
 
@@ -21,22 +23,25 @@ export type KavTheme = MD3Theme & {
 const BUTTON_ROUNDNESS_FACTOR = 5;
 
 /**
- * The app theme from the tenant's brand colour (a 32-bit ARGB number), light only. The scheme
- * is the one the build generated for that colour; Paper's own components pick it up, and the
- * kit's blocks add the fixed tokens above.
+ * The app theme from the tenant's brand colour (a 32-bit ARGB number), light or dark. The
+ * scheme is the one the build generated for that colour; Paper's own components pick it up, and
+ * the kit's blocks add the palette of the same brightness.
  */
 export function kavTheme(
   brandColor: number,
   scheme: BrandScheme = builtBrandScheme(brandColor),
+  dark = false,
 ): KavTheme {
-  const role = scheme.colors;
+  const role = dark ? scheme.dark : scheme.colors;
+  const palette = dark ? kavPalettes.dark : kavPalettes.light;
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
-    ...MD3LightTheme,
-    dark: false,
+    ...base,
+    dark,
     roundness: kavTokens.button.radius / BUTTON_ROUNDNESS_FACTOR,
     fonts: kavFonts(),
     colors: {
-      ...MD3LightTheme.colors,
+      ...base.colors,
       primary: role.primary,
       onPrimary: role.onPrimary,
       primaryContainer: role.primaryContainer,
@@ -49,18 +54,18 @@ export function kavTheme(
       onTertiary: role.onTertiary,
       tertiaryContainer: role.tertiaryContainer,
       onTertiaryContainer: role.onTertiaryContainer,
-      error: kavTokens.error,
-      onError: '#FFFFFF',
+      error: palette.error,
+      onError: palette.onError,
       errorContainer: role.errorContainer,
       onErrorContainer: role.onErrorContainer,
-      background: kavTokens.pageBackground,
-      onBackground: kavTokens.textColor,
-      surface: kavTokens.surface,
-      onSurface: kavTokens.textColor,
+      background: palette.pageBackground,
+      onBackground: palette.textColor,
+      surface: palette.surface,
+      onSurface: palette.textColor,
       surfaceVariant: role.surfaceVariant,
       onSurfaceVariant: role.onSurfaceVariant,
       outline: role.outline,
-      outlineVariant: kavTokens.dividerColor,
+      outlineVariant: palette.dividerColor,
       inverseSurface: role.inverseSurface,
       inverseOnSurface: role.inverseOnSurface,
       inversePrimary: role.inversePrimary,
@@ -78,6 +83,7 @@ export function kavTheme(
     kav: {
       seed: `#${(scheme.seed & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`,
       navigationIndicator: role.primaryContainer,
+      palette,
     },
   };
 }

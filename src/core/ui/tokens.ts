@@ -21,3 +21,43 @@ export const kavTokens = {
   topBar: { elevation: 0, titleAlign: 'start' as const },
   bottomNavigation: { height: 72 },
 } as const;
+
+/** The colours of `kavTokens` (and the status chips) a theme swaps; see `kavPalettes`. */
+export interface KavPalette {
+  readonly textColor: string;
+  readonly pageBackground: string;
+  readonly surface: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly borderColor: string;
+  readonly dividerColor: string;
+  readonly mutedColor: string;
+  /** Chip colours that carry a status: available, free/next/unread, subscription, read. */
+  readonly status: { readonly green: string; readonly blue: string; readonly amber: string; readonly grey: string };
+}
+
+// Each dark colour keeps the light one's contrast rule (text 4.5:1, parts 3:1) on its surfaces.
+export const kavPalettes: { readonly light: KavPalette; readonly dark: KavPalette } = {
+  light: {
+    textColor: kavTokens.textColor,
+    pageBackground: kavTokens.pageBackground,
+    surface: kavTokens.surface,
+    error: kavTokens.error,
+    onError: '#FFFFFF',
+    borderColor: kavTokens.borderColor,
+    dividerColor: kavTokens.dividerColor,
+    mutedColor: kavTokens.mutedColor,
+    status: { green: '#168451', blue: '#2563EB', amber: '#B86E00', grey: '#667085' },
+  },
+  dark: {
+    textColor: '#E4E7EF',
+    pageBackground: '#10131A',
+    surface: '#1A1E26',
+    error: '#FFB4AB',
+    onError: '#690005',
+    borderColor: '#3A404C',
+    dividerColor: '#3A404C',
+    mutedColor: '#A3ABBA',
+    status: { green: '#5DD39E', blue: '#8AB4FF', amber: '#F0B35A', grey: '#A3ABBA' },
+  },
+};
