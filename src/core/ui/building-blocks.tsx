@@ -8,6 +8,7 @@ import { KavIconGlyph } from './kav-icon';
 import { withOpacity } from './status-colors';
 import { useTextStart } from './text-direction';
 import { kavTokens } from './theme';
+import { kavStyles, useKavPalette } from './use-kav-theme';
 
 /** An icon's name, one of the app's set (icons.ts). */
 export type KavIcon = KavIconName;
@@ -30,6 +31,7 @@ export function KavCard({
   testID,
   accessibilityLabel,
 }: KavCardProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.card, style]} testID={testID}>
       {onTap ? (
@@ -58,6 +60,7 @@ export interface KavPageHeaderProps {
 }
 
 export function KavPageHeader({ title, subtitle, trailing, testID }: KavPageHeaderProps) {
+  const styles = useStyles();
   const textAlign = useTextStart();
   return (
     <View style={styles.row} testID={testID}>
@@ -98,6 +101,7 @@ export interface KavStatusChipProps {
 }
 
 export function KavStatusChip({ label, icon, color, testID }: KavStatusChipProps) {
+  const styles = useStyles();
   return (
     <View
       testID={testID}
@@ -123,9 +127,11 @@ export interface KavFeedbackProps {
 }
 
 export function KavFeedback({ icon, message, action, testID }: KavFeedbackProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   return (
     <View style={styles.feedback} testID={testID}>
-      <KavIconGlyph name={icon} size={52} color={kavTokens.mutedColor} />
+      <KavIconGlyph name={icon} size={52} color={palette.mutedColor} />
       <Text variant="bodyLarge" style={styles.feedbackMessage}>
         {message}
       </Text>
@@ -135,6 +141,7 @@ export function KavFeedback({ icon, message, action, testID }: KavFeedbackProps)
 }
 
 export function KavBottomAction({ children, testID }: { children: ReactNode; testID?: string }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bottomAction, { paddingBottom: 16 + insets.bottom }]} testID={testID}>
@@ -143,12 +150,13 @@ export function KavBottomAction({ children, testID }: { children: ReactNode; tes
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   card: {
-    backgroundColor: kavTokens.surface,
+    backgroundColor: colors.surface,
     borderRadius: kavTokens.card.radius,
     borderWidth: kavTokens.card.borderWidth,
-    borderColor: kavTokens.borderColor,
+    borderColor: colors.borderColor,
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -172,8 +180,9 @@ const styles = StyleSheet.create({
   feedbackMessage: { marginTop: 16, textAlign: 'center' },
   feedbackAction: { marginTop: 16 },
   bottomAction: {
-    backgroundColor: kavTokens.pageBackground,
+    backgroundColor: colors.pageBackground,
     paddingHorizontal: 16,
     paddingTop: 8,
   },
-});
+  }),
+);

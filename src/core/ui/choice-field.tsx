@@ -6,7 +6,7 @@ import { KavIconGlyph } from './kav-icon';
 import { useTextStart } from './text-direction';
 import { kavTokens } from './theme';
 import { kavTouchTarget } from './touch-target';
-import { useKavTheme } from './use-kav-theme';
+import { kavStyles, useKavPalette, useKavTheme } from './use-kav-theme';
 
 export interface KavChoiceFieldProps {
   label: string;
@@ -31,10 +31,12 @@ export function KavChoiceField({
   error,
   testID,
 }: KavChoiceFieldProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const textAlign = useTextStart();
   const theme = useKavTheme();
   const chosen = value !== undefined && value !== '';
-  const frame = error ? theme.colors.error : kavTokens.borderColor;
+  const frame = error ? theme.colors.error : palette.borderColor;
   return (
     <TouchableRipple
       onPress={onPress}
@@ -44,11 +46,11 @@ export function KavChoiceField({
       testID={testID}
     >
       <View style={styles.row}>
-        {icon !== undefined && <KavIconGlyph name={icon} color={kavTokens.mutedColor} />}
+        {icon !== undefined && <KavIconGlyph name={icon} color={palette.mutedColor} />}
         <View style={styles.grow}>
           <Text
             variant={chosen ? 'labelMedium' : 'bodyLarge'}
-            style={[{ textAlign, color: error ? theme.colors.error : kavTokens.mutedColor }]}
+            style={[{ textAlign, color: error ? theme.colors.error : palette.mutedColor }]}
           >
             {label}
           </Text>
@@ -58,17 +60,18 @@ export function KavChoiceField({
             </Text>
           )}
         </View>
-        <KavIconGlyph name="menu-down" color={kavTokens.mutedColor} />
+        <KavIconGlyph name="menu-down" color={palette.mutedColor} />
       </View>
     </TouchableRipple>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   field: {
     minHeight: Math.max(kavTouchTarget, 56),
     justifyContent: 'center',
-    backgroundColor: kavTokens.surface,
+    backgroundColor: colors.surface,
     borderWidth: kavTokens.textField.borderWidth,
     borderRadius: kavTokens.textField.radius,
     paddingHorizontal: kavTokens.textField.paddingHorizontal,
@@ -76,4 +79,5 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1 },
-});
+  }),
+);

@@ -5,6 +5,7 @@ import { KavSectionHeader, type KavIcon } from './building-blocks';
 import { showSheet } from './dialogs';
 import { useTextStart } from './text-direction';
 import { kavTokens } from './theme';
+import { kavStyles, useKavPalette } from './use-kav-theme';
 
 export interface PickerChoice {
   readonly label: string;
@@ -35,6 +36,8 @@ export function ChoicePicker({
   onChange,
   testID,
 }: ChoicePickerProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const textAlign = useTextStart();
   const chosen = choices.find((choice) => choice.value === value);
 
@@ -77,7 +80,7 @@ export function ChoicePicker({
       testID={testID}
     >
       <View style={styles.row}>
-        <Icon source={icon} size={24} color={kavTokens.mutedColor} />
+        <Icon source={icon} size={24} color={palette.mutedColor} />
         <View style={styles.grow}>
           <Text variant="labelMedium" style={[styles.label, { textAlign }]}>
             {label}
@@ -86,16 +89,17 @@ export function ChoicePicker({
             {chosen?.label ?? '—'}
           </Text>
         </View>
-        <Icon source="menu-down" size={24} color={kavTokens.mutedColor} />
+        <Icon source="menu-down" size={24} color={palette.mutedColor} />
       </View>
     </TouchableRipple>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   field: {
-    backgroundColor: kavTokens.surface,
-    borderColor: kavTokens.borderColor,
+    backgroundColor: colors.surface,
+    borderColor: colors.borderColor,
     borderWidth: kavTokens.textField.borderWidth,
     borderRadius: kavTokens.textField.radius,
     paddingHorizontal: kavTokens.textField.paddingHorizontal,
@@ -103,6 +107,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  label: { color: kavTokens.mutedColor },
+  label: { color: colors.mutedColor },
   list: { maxHeight: 360 },
-});
+  }),
+);

@@ -7,7 +7,7 @@ import { StateError } from '@/core/errors/error-types';
 
 import { KavDialogFrame, useCloseModalLabel } from './dialog-frame';
 import { useModalFocus } from './modal-focus';
-import { kavTokens } from './theme';
+import { kavStyles } from './use-kav-theme';
 
 /** Answers an open dialog or sheet; no answer means it was dismissed. */
 export type CloseWith<T> = (answer?: T) => void;
@@ -219,6 +219,7 @@ function SheetView({
   close: CloseWith<unknown>;
   dismiss: () => void;
 }) {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   const dismissable = request.dismissable ?? true;
   const closeLabel = useCloseModalLabel();
@@ -239,11 +240,12 @@ function SheetView({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   // Flush with the screen's bottom edge; the sheet pads itself clear of the inset instead.
   sheetFrame: { justifyContent: 'flex-end', marginBottom: 0 },
   sheet: {
-    backgroundColor: kavTokens.surface,
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     paddingTop: 8,
@@ -254,7 +256,8 @@ const styles = StyleSheet.create({
     width: 32,
     height: 4,
     borderRadius: 2,
-    backgroundColor: kavTokens.borderColor,
+    backgroundColor: colors.borderColor,
     marginBottom: 8,
   },
-});
+  }),
+);

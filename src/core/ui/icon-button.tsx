@@ -3,9 +3,8 @@ import { TouchableRipple } from 'react-native-paper';
 
 import type { KavIconName } from './icons';
 import { KavIconGlyph } from './kav-icon';
-import { kavTokens } from './theme';
 import { kavTouchTarget } from './touch-target';
-import { useKavTheme } from './use-kav-theme';
+import { useKavPalette, useKavTheme } from './use-kav-theme';
 
 export interface KavIconButtonProps {
   icon: KavIconName;
@@ -40,6 +39,7 @@ export function KavIconButton({
   style,
   testID,
 }: KavIconButtonProps) {
+  const palette = useKavPalette();
   const theme = useKavTheme();
   const drawn = size + 16;
   const target = Math.max(kavTouchTarget, drawn);
@@ -56,7 +56,7 @@ export function KavIconButton({
         ? theme.colors.onPrimary
         : mode === 'tonal'
           ? theme.colors.onSecondaryContainer
-          : kavTokens.textColor));
+          : palette.textColor));
   return (
     <TouchableRipple
       onPress={onPress}

@@ -5,7 +5,7 @@ import { IconGlyph } from './icon-glyph';
 import { iconPaths } from './icon-paths';
 import { isKavIconName, pointsAlongReading, type KavIconName } from './icons';
 import { useReadingDirection } from './reading-direction';
-import { kavTokens } from './theme';
+import { useKavPalette } from './use-kav-theme';
 
 export interface KavIconGlyphProps {
   /** One of the app's icons (icons.ts). Plain text is accepted for the toolkit's sake. */
@@ -37,10 +37,12 @@ function missingIcon(name: string): void {
 export function KavIconGlyph({
   name,
   size = 24,
-  color = kavTokens.textColor,
+  color: givenColor,
   direction,
   testID,
 }: KavIconGlyphProps) {
+  const themeText = useKavPalette().textColor;
+  const color = givenColor ?? themeText;
   const rtl = useReadingDirection() === 'rtl';
   const known = isKavIconName(name);
   if (!known) missingIcon(name);

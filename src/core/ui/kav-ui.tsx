@@ -52,7 +52,7 @@ export { KavButton, type KavButtonProps } from './button';
 export { KavTopBar, type KavTopBarProps } from './top-bar';
 export { KavScreen, KavScrollBody, type KavScrollBodyProps } from './screen';
 export { KavRefreshControl } from './refresh-control';
-export { kavStyles, useKavTheme } from './use-kav-theme';
+export { kavStyles, useKavPalette, useKavTheme } from './use-kav-theme';
 export { useDocumentLanguage } from './document-language';
 export { KavDirectionRoot } from './direction-root';
 export { GestureRoot } from './gesture-root';

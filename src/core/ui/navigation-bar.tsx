@@ -2,8 +2,7 @@ import { StyleSheet } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import type { KavIconName } from './icons';
-import { kavTokens } from './theme';
-import { useKavTheme } from './use-kav-theme';
+import { kavStyles, useKavTheme } from './use-kav-theme';
 
 export interface KavNavigationItem {
   key: string;
@@ -30,6 +29,7 @@ const itemInset = { marginVertical: -4 } as const;
  * the item instead.
  */
 export function KavNavigationBar({ items, index, onSelect, testID }: KavNavigationBarProps) {
+  const styles = useStyles();
   const theme = useKavTheme();
   const routes = items.map((item) => ({
     key: item.key,
@@ -61,4 +61,6 @@ export function KavNavigationBar({ items, index, onSelect, testID }: KavNavigati
   );
 }
 
-const styles = StyleSheet.create({ bar: { backgroundColor: kavTokens.surface } });
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({ bar: { backgroundColor: colors.surface } }),
+);

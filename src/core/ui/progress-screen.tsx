@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { firstPaintShown, useFirstPaintWhileBusy } from './first-paint';
-import { kavTokens } from './theme';
+import { kavStyles } from './use-kav-theme';
 
 /** The plain busy screen: nothing but a centred progress indicator. */
 export function KavProgressScreen({ testID = 'progress-screen' }: { testID?: string }) {
+  const styles = useStyles();
   // Under the page's first paint nobody sees the indicator, and its animation would only take
   // turns from a user typing into the page's form.
   const [covered] = useState(firstPaintShown);
@@ -18,11 +19,13 @@ export function KavProgressScreen({ testID = 'progress-screen' }: { testID?: str
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   screen: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: kavTokens.pageBackground,
+    backgroundColor: colors.pageBackground,
   },
-});
+  }),
+);

@@ -6,7 +6,7 @@ import { KavIconButton } from './icon-button';
 
 import { useL10n } from '@/l10n/app-localizations';
 
-import { kavTokens } from './theme';
+import { useKavPalette } from './use-kav-theme';
 
 const texts = { refresh: ['Refresh', 'تحديث'] } as const;
 
@@ -21,6 +21,7 @@ export function KavRefreshControl({
   style,
   children,
 }: RefreshControlProps & { children?: ReactNode }) {
+  const palette = useKavPalette();
   const l10n = useL10n();
   return (
     <View style={[style, styles.column]}>
@@ -31,7 +32,7 @@ export function KavRefreshControl({
           <KavIconButton
             icon="refresh"
             size={20}
-            color={kavTokens.mutedColor}
+            color={palette.mutedColor}
             accessibilityLabel={l10n.t(texts.refresh)}
             onPress={() => onRefresh?.()}
             testID="refresh-control"

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { KavBottomAction } from './building-blocks';
-import { kavTokens } from './theme';
+import { kavStyles } from './use-kav-theme';
 
 /**
  * A screen's frame: the top bar stays, the body between it and the screen's foot takes the
@@ -24,6 +24,7 @@ export function KavScreen({
   children: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.screen} testID={testID}>
       {topBar}
@@ -51,6 +52,7 @@ export function KavScrollBody({
   testID,
   bottomActionTestID,
 }: KavScrollBodyProps) {
+  const styles = useStyles();
   return (
     <View style={styles.body}>
       <ScrollView
@@ -68,10 +70,12 @@ export function KavScrollBody({
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: kavTokens.pageBackground },
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
   // A column child only shrinks below its content when it may: without the zero minimum the
   // content pushes the bottom action, and the top bar with it, out of the screen.
   body: { flex: 1, minHeight: 0 },
   content: { padding: 16, gap: 16 },
-});
+  }),
+);

@@ -11,6 +11,7 @@ import { TextInput } from 'react-native-paper';
 import { useFieldAdornments, useTextStart } from './text-direction';
 import { kavTokens } from './theme';
 import { kavTouchTarget } from './touch-target';
+import { kavStyles, useKavPalette } from './use-kav-theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 type AdornmentProps = ComponentProps<typeof TextInput.Icon>;
@@ -31,7 +32,7 @@ export interface KavTextFieldProps extends Omit<
  * focus order: it is hidden from assistive technology and left out of the order. One that acts
  * gets the whole 48-point target, centred on the drawing.
  */
-function adornment(node: ReactNode): ReactNode {
+function adornment(node: ReactNode, styles: ReturnType<typeof useStyles>): ReactNode {
   if (!isValidElement<AdornmentProps>(node) || node.type !== TextInput.Icon) return node;
   const element = node as ReactElement<AdornmentProps>;
   if (element.props.onPress !== undefined) {
@@ -63,8 +64,10 @@ export function KavTextField({
   accessibilityLabel,
   ...rest
 }: KavTextFieldProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const textAlign = useTextStart();
-  const sides = useFieldAdornments()(adornment(leading), adornment(trailing));
+  const sides = useFieldAdornments()(adornment(leading, styles), adornment(trailing, styles));
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
   const field = (
     <TextInput
@@ -75,7 +78,7 @@ export function KavTextField({
       aria-label={name}
       left={sides.left}
       right={sides.right}
-      outlineColor={kavTokens.borderColor}
+      outlineColor={palette.borderColor}
       outlineStyle={styles.outline}
       style={[styles.field, { textAlign }, style]}
       {...rest}
@@ -92,8 +95,9 @@ export function KavTextField({
   );
 }
 
-const styles = StyleSheet.create({
-  field: { backgroundColor: kavTokens.surface },
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+  field: { backgroundColor: colors.surface },
   outline: {
     borderRadius: kavTokens.textField.radius,
     borderWidth: kavTokens.textField.borderWidth,
@@ -104,4 +108,5 @@ const styles = StyleSheet.create({
     height: kavTouchTarget,
     borderRadius: kavTouchTarget / 2,
   },
-});
+  }),
+);

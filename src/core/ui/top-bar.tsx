@@ -8,7 +8,7 @@ import { kavBoldText } from './fonts';
 import { KavIconButton } from './icon-button';
 import { useScreenTitle, useTitleFocus } from './screen-title';
 import { kavTokens } from './theme';
-import { useKavTheme } from './use-kav-theme';
+import { kavStyles, useKavPalette, useKavTheme } from './use-kav-theme';
 
 const texts = { back: ['Back', 'رجوع'] } as const;
 
@@ -28,6 +28,8 @@ export interface KavTopBarProps {
  * Its title names the screen and takes the focus when the screen is navigated to.
  */
 export function KavTopBar({ title, onBack, backTestID, actions, testID }: KavTopBarProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   useScreenTitle(title);
   const theme = useKavTheme();
@@ -54,7 +56,7 @@ export function KavTopBar({ title, onBack, backTestID, actions, testID }: KavTop
                 theme.fonts.titleLarge,
                 kavBoldText,
                 styles.title,
-                { color: kavTokens.textColor },
+                { color: palette.textColor },
               ]}
             >
               {title}
@@ -69,12 +71,14 @@ export function KavTopBar({ title, onBack, backTestID, actions, testID }: KavTop
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
   bar: {
-    backgroundColor: kavTokens.pageBackground,
+    backgroundColor: colors.pageBackground,
     elevation: kavTokens.topBar.elevation,
     shadowOpacity: 0,
   },
   title: { textAlign: 'left' },
   grow: { flex: 1 },
-});
+  }),
+);

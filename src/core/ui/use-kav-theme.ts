@@ -2,11 +2,20 @@ import { useMemo } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import type { KavTheme } from './theme';
-import type { KavPalette } from './tokens';
+import { kavPalettes, type KavPalette } from './tokens';
 
 /** The active theme with the kit's extra colours; only valid under a kavTheme provider. */
 export function useKavTheme(): KavTheme {
   return useTheme<KavTheme>();
+}
+
+// Paper's own default theme (light) has no kit palette; the kit drawn under it stays light.
+const paletteOf = (theme: KavTheme): KavPalette =>
+  (theme as Partial<KavTheme>).kav?.palette ?? kavPalettes.light;
+
+/** The kit's colours in the active theme's brightness. */
+export function useKavPalette(): KavPalette {
+  return paletteOf(useKavTheme());
 }
 
 /**
@@ -20,7 +29,7 @@ export function kavStyles<T>(make: (colors: KavPalette, theme: KavTheme) => T): 
     return useMemo(() => {
       let styles = made.get(theme);
       if (styles === undefined) {
-        styles = make(theme.kav.palette, theme);
+        styles = make(paletteOf(theme), theme);
         made.set(theme, styles);
       }
       return styles;
