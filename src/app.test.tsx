@@ -1,3 +1,4 @@
+import { ThemeChoiceStore } from '@/core/ui/theme-choice';
 import 'react-native-gesture-handler/jestSetup';
 
 import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
@@ -79,6 +80,10 @@ function fakeContainer(initial: LanguageState, preferred: string[] = ['en-US']) 
       logoAsset: DEFAULT_LOGO_ASSET,
     }),
     localeController: { state, select },
+    themeChoice: new ThemeChoiceStore(
+      { getString: async () => null, setString: async () => {} },
+      'test',
+    ),
     auth,
     platform: { deviceLanguages: { preferred: () => preferred }, appLinks },
   };

@@ -24,6 +24,8 @@ export interface PdfViewerProps {
    * loaded, a page could not be drawn), which says nothing about the file.
    */
   onError?: (error: unknown, reason: PdfFailure) => void;
+  /** The colour around the pages ('#RRGGBB'), so they stand out in a light and a dark theme. */
+  backdrop?: string;
   /** The page to open at, counted from 1; read when the document opens. */
   page?: number;
   /** A jump: each new request brings its page into view, also the page of an earlier one. */
@@ -89,6 +91,7 @@ export function PdfViewer({
   page,
   jumpTo,
   onPageChange,
+  backdrop = '#E8EBF2',
   testID,
 }: PdfViewerProps) {
   const frame = useRef<HTMLDivElement | null>(null);
@@ -245,7 +248,11 @@ export function PdfViewer({
   return (
     <View style={styles.fill} testID={testID}>
       {/* A plain element: its scroll offsets and canvases belong to the browser. */}
-      <div ref={frame} style={frameStyle} data-testid={testID && `${testID}-pages`} />
+      <div
+        ref={frame}
+        style={{ ...frameStyle, backgroundColor: backdrop }}
+        data-testid={testID && `${testID}-pages`}
+      />
     </View>
   );
 }
@@ -254,7 +261,6 @@ const frameStyle = {
   flex: 1,
   overflow: 'auto',
   direction: 'ltr',
-  backgroundColor: '#E8EBF2',
   touchAction: 'pan-x pan-y',
 } as const;
 

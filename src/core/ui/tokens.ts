@@ -32,8 +32,19 @@ export interface KavPalette {
   readonly borderColor: string;
   readonly dividerColor: string;
   readonly mutedColor: string;
+  /** Small print that stays legible on a pressed or hovered card. */
+  readonly secondaryText: string;
+  /** A panel set apart from its page (a hint, a document's backdrop). */
+  readonly panel: string;
+  /** The user's own message in a conversation. */
+  readonly ownMessage: string;
   /** Chip colours that carry a status: available, free/next/unread, subscription, read. */
-  readonly status: { readonly green: string; readonly blue: string; readonly amber: string; readonly grey: string };
+  readonly status: {
+    readonly green: string;
+    readonly blue: string;
+    readonly amber: string;
+    readonly grey: string;
+  };
 }
 
 // Each dark colour keeps the light one's contrast rule (text 4.5:1, parts 3:1) on its surfaces.
@@ -47,6 +58,9 @@ export const kavPalettes: { readonly light: KavPalette; readonly dark: KavPalett
     borderColor: kavTokens.borderColor,
     dividerColor: kavTokens.dividerColor,
     mutedColor: kavTokens.mutedColor,
+    secondaryText: '#55607A',
+    panel: '#EEF1F6',
+    ownMessage: '#E8F0FE',
     status: { green: '#168451', blue: '#2563EB', amber: '#B86E00', grey: '#667085' },
   },
   dark: {
@@ -58,6 +72,9 @@ export const kavPalettes: { readonly light: KavPalette; readonly dark: KavPalett
     borderColor: '#3A404C',
     dividerColor: '#3A404C',
     mutedColor: '#A3ABBA',
+    secondaryText: '#B8BFCC',
+    panel: '#252A34',
+    ownMessage: '#1F2F4D',
     status: { green: '#5DD39E', blue: '#8AB4FF', amber: '#F0B35A', grey: '#A3ABBA' },
   },
 };

@@ -10,16 +10,16 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { Edition, MobileFeature, type AppConfig } from '@/core/config/app-config';
 import { useContainer } from '@/core/state/container-context';
 import {
+  kavBoldText,
   KavCard,
   KavIconButton,
   KavIconGlyph,
   KavPageHeader,
   KavSectionHeader,
-  kavBoldText,
-  kavTokens,
+  type KavIcon,
+  useKavPalette,
   useKavTheme,
   useTextStart,
-  type KavIcon,
 } from '@/core/ui/kav-ui';
 import {
   enterpriseServiceParams,
@@ -154,6 +154,7 @@ export function moreSections(
  * language switch and sign-out.
  */
 export function MorePage({ parentMode }: { parentMode: boolean }) {
+  const palette = useKavPalette();
   const l10n = useL10n();
   const container = useContainer();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -203,7 +204,7 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
       />
       <KavCard testID="more-language">
         <View style={styles.row}>
-          <KavIconGlyph name="translate" color={kavTokens.mutedColor} />
+          <KavIconGlyph name="translate" color={palette.mutedColor} />
           <Text variant="titleMedium" style={[styles.grow, { textAlign }]}>
             {l10n.t(texts.language)}
           </Text>
@@ -225,11 +226,11 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
           {section.entries.map((item) => (
             <KavCard key={item.key} onTap={() => open(item)} testID={`more-entry-${item.key}`}>
               <View style={styles.row} testID={`services-${item.key}`}>
-                <KavIconGlyph name={item.icon} color={kavTokens.mutedColor} />
+                <KavIconGlyph name={item.icon} color={palette.mutedColor} />
                 <Text variant="titleMedium" style={[styles.grow, { textAlign }]}>
                   {item.title}
                 </Text>
-                <KavIconGlyph name="chevron-right" color={kavTokens.mutedColor} />
+                <KavIconGlyph name="chevron-right" color={palette.mutedColor} />
               </View>
             </KavCard>
           ))}

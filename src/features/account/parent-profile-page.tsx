@@ -10,7 +10,7 @@ import {
   KavButton,
   KavStatusChip,
   KavTextField,
-  kavStatusColors,
+  useKavPalette,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
@@ -58,6 +58,7 @@ export function ParentProfilePage() {
 }
 
 function ParentProfileForm({ profile }: { profile: JsonObject }) {
+  const palette = useKavPalette();
   const l10n = useL10n();
   const scope = useScreenScope();
   const messenger = useMessenger();
@@ -114,19 +115,19 @@ function ParentProfileForm({ profile }: { profile: JsonObject }) {
         <KavStatusChip
           label={l10n.t(texts.students) + count(['linkedStudentsCount', 'LinkedStudentsCount'])}
           icon="account-group"
-          color={kavStatusColors.blue}
+          color={palette.status.blue}
           testID="parent-profile-linked"
         />
         <KavStatusChip
           label={l10n.t(texts.approved) + count(['approvedStudentsCount', 'ApprovedStudentsCount'])}
           icon="check-circle-outline"
-          color={kavStatusColors.green}
+          color={palette.status.green}
           testID="parent-profile-approved"
         />
         <KavStatusChip
           label={l10n.t(texts.pending) + count(['pendingStudentsCount', 'PendingStudentsCount'])}
           icon="clock-outline"
-          color={kavStatusColors.amber}
+          color={palette.status.amber}
           testID="parent-profile-pending"
         />
       </View>

@@ -13,13 +13,14 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   ChoicePicker,
   KavButton,
-  type KavIcon,
   KavIconButton,
   KavIconGlyph,
   KavSectionHeader,
+  kavStyles,
   KavTextField,
-  kavTokens,
   showDialog,
+  type KavIcon,
+  useKavPalette,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
@@ -120,6 +121,7 @@ export function ProfilePage() {
 type ListsState = { kind: 'loading' } | { kind: 'data'; lists: ProfileLists } | { kind: 'error' };
 
 function ProfileForm({ profile }: { profile: JsonObject }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const scope = useScreenScope();
   const container = useContainer();
@@ -401,6 +403,8 @@ function apiOrigin(container: ReturnType<typeof useContainer>): string {
  * fetched through the client, which sends the tenant header and the token it needs.
  */
 function ProfilePhoto({ address }: { address: string }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const scope = useScreenScope();
   const container = useContainer();
   // The last photo fetched; it stays while a new address loads.
@@ -421,12 +425,13 @@ function ProfilePhoto({ address }: { address: string }) {
 
   const uri = foreign ? address : shown;
   if (address === '' || uri === null) {
-    return <KavIconGlyph name="account" size={56} color={kavTokens.mutedColor} />;
+    return <KavIconGlyph name="account" size={56} color={palette.mutedColor} />;
   }
   return <Image source={{ uri }} style={styles.photoImage} testID="profile-photo" />;
 }
 
 function PasswordForm({ close }: { close: (answer?: { current: string; next: string }) => void }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
@@ -458,21 +463,23 @@ function PasswordForm({ close }: { close: (answer?: { current: string; next: str
   );
 }
 
-const styles = StyleSheet.create({
-  form: { gap: 16, padding: 16 },
-  photoRow: { alignItems: 'center' },
-  photo: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: kavTokens.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  photoImage: { width: 96, height: 96, borderRadius: 48 },
-  // The drawn circle where the toolkit's button had it; the larger target reaches past it.
-  camera: { position: 'absolute', bottom: -9, end: -9 },
-  version: { textAlign: 'center', color: kavTokens.mutedColor },
-  dialogForm: { gap: 12 },
-  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    form: { gap: 16, padding: 16 },
+    photoRow: { alignItems: 'center' },
+    photo: {
+      width: 96,
+      height: 96,
+      borderRadius: 48,
+      backgroundColor: colors.surface,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    photoImage: { width: 96, height: 96, borderRadius: 48 },
+    // The drawn circle where the toolkit's button had it; the larger target reaches past it.
+    camera: { position: 'absolute', bottom: -9, end: -9 },
+    version: { textAlign: 'center', color: colors.mutedColor },
+    dialogForm: { gap: 12 },
+    dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  }),
+);

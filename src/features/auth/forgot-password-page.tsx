@@ -10,9 +10,9 @@ import {
   KavButton,
   KavScreen,
   KavScrollBody,
+  kavStyles,
   KavTextField,
   KavTopBar,
-  kavTokens,
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
@@ -34,6 +34,7 @@ const texts = {
 export const sendPasswordResetPath = '/api/Account/SendPasswordReset';
 
 export function ForgotPasswordPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const config = useContainer().appConfig;
   const scope = useScreenScope();
@@ -98,6 +99,8 @@ export function ForgotPasswordPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    muted: { color: colors.mutedColor },
+  }),
+);

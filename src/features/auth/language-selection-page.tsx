@@ -5,11 +5,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
 import {
+  kavBoldText,
   KavButton,
   KavLogo,
-  kavBoldText,
+  kavStyles,
   kavTextLanguage,
-  kavTokens,
   scriptLanguage,
 } from '@/core/ui/kav-ui';
 
@@ -24,6 +24,7 @@ const texts = {
 } as const;
 
 export function LanguageSelectionPage() {
+  const styles = useStyles();
   const container = useContainer();
   const config = container.appConfig;
   const controller = container.localeController;
@@ -96,11 +97,13 @@ export function LanguageSelectionPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: kavTokens.pageBackground },
-  scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, alignItems: 'stretch', gap: 16 },
-  brand: { alignItems: 'center', gap: 8 },
-  centred: { textAlign: 'center' },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.pageBackground },
+    scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+    column: { width: '100%', maxWidth: 440, alignItems: 'stretch', gap: 16 },
+    brand: { alignItems: 'center', gap: 8 },
+    centred: { textAlign: 'center' },
+    muted: { color: colors.mutedColor },
+  }),
+);

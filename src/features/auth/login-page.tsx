@@ -14,10 +14,11 @@ import { localizedUserMessage } from '@/core/errors/user-message';
 import { useContainer } from '@/core/state/container-context';
 import { useHolder } from '@/core/state/use-holder';
 import {
+  kavBoldText,
   KavButton,
   KavLogo,
+  kavStyles,
   KavTextField,
-  kavBoldText,
   kavTextLanguage,
   kavTokens,
   scriptLanguage,
@@ -40,6 +41,7 @@ const recoveryRoute = 'ForgotPasswordPage';
 const registrationRoute = 'RegistrationPage';
 
 export function LoginPage({ errorText }: { errorText?: string | null }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const shown = l10n.isEn ? 'en' : 'ar';
   useScreenTitle(l10n.t(texts.signIn));
@@ -265,21 +267,23 @@ export function LoginPage({ errorText }: { errorText?: string | null }) {
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
-  centred: { alignItems: 'center', gap: 8 },
-  appName: { textAlign: 'center' },
-  muted: { color: kavTokens.mutedColor },
-  failure: { color: kavTokens.error, textAlign: 'center' },
-  demoPanel: { backgroundColor: '#EEF1F6', borderRadius: 16, padding: 16, gap: 8 },
-  demoButton: {
-    borderWidth: 1,
-    borderColor: kavTokens.borderColor,
-    borderRadius: kavTokens.button.radius,
-    backgroundColor: kavTokens.surface,
-    padding: 12,
-  },
-  demoEntry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  demoTexts: { flex: 1 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 16 },
+    centred: { alignItems: 'center', gap: 8 },
+    appName: { textAlign: 'center' },
+    muted: { color: colors.mutedColor },
+    failure: { color: colors.error, textAlign: 'center' },
+    demoPanel: { backgroundColor: colors.panel, borderRadius: 16, padding: 16, gap: 8 },
+    demoButton: {
+      borderWidth: 1,
+      borderColor: colors.borderColor,
+      borderRadius: kavTokens.button.radius,
+      backgroundColor: colors.surface,
+      padding: 12,
+    },
+    demoEntry: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    demoTexts: { flex: 1 },
+  }),
+);

@@ -18,6 +18,7 @@ import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavPageHeader,
@@ -26,15 +27,15 @@ import {
   KavScrollBody,
   KavSectionHeader,
   KavStatusChip,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
   showSheet,
+  type KavIcon,
+  useKavPalette,
   useMessenger,
   useTextStart,
-  type KavIcon,
 } from '@/core/ui/kav-ui';
+import type { KavPalette } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
@@ -411,6 +412,8 @@ function CourseDetailsContent({
   /** The documents the device holds. */
   offline: ReadonlySet<number>;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const groups = courseLessonGroups(details);
@@ -473,14 +476,14 @@ function CourseDetailsContent({
         <KavStatusChip
           label={l10n.t(texts.courseAvailable)}
           icon="check-decagram"
-          color={kavStatusColors.green}
+          color={palette.status.green}
           testID="course-access"
         />
       ) : (
         <KavStatusChip
           label={l10n.t(texts.courseLocked)}
           icon="lock"
-          color={kavStatusColors.amber}
+          color={palette.status.amber}
           testID="course-access"
         />
       )}
@@ -556,6 +559,8 @@ function LessonGroup({
   actions: DetailsActions;
   offline: ReadonlySet<number>;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const open = courseAllowed || group.isAllowed;
@@ -569,13 +574,13 @@ function LessonGroup({
           <KavStatusChip
             label={l10n.t(texts.available)}
             icon="check-circle"
-            color={kavStatusColors.green}
+            color={palette.status.green}
           />
         ) : (
           <KavStatusChip
             label={l10n.t(texts.subscriptionRequired)}
             icon="lock"
-            color={kavStatusColors.amber}
+            color={palette.status.amber}
           />
         )}
       </View>
@@ -612,6 +617,8 @@ function LessonTile({
   offline: ReadonlySet<number>;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const courseRef: CourseRef = { courseId, courseTitle };
   const l10n = useL10n();
   const textAlign = useTextStart();
@@ -631,7 +638,7 @@ function LessonTile({
               <KavStatusChip
                 label={progressText(l10n, progress)}
                 icon={progressIcons[progress.state]}
-                color={progressColors[progress.state]}
+                color={progressColors(palette)[progress.state]}
                 testID={`${testID}-state`}
               />
             )}
@@ -672,7 +679,7 @@ function LessonTile({
                   <Icon
                     source={open ? kindIcons[kind] : 'lock'}
                     size={22}
-                    color={open ? undefined : kavTokens.mutedColor}
+                    color={open ? undefined : palette.mutedColor}
                   />
                   <Text variant="bodyLarge" style={[styles.grow, { textAlign }]}>
                     {textValue(item, ['title', 'Title'], l10n.t(texts.item))}
@@ -683,7 +690,7 @@ function LessonTile({
                       <KavStatusChip
                         label={l10n.t(texts.availableOffline)}
                         icon="check-circle-outline"
-                        color={kavStatusColors.green}
+                        color={palette.status.green}
                         testID={`${testID}-item-${itemIndex}-offline`}
                       />
                     )}
@@ -691,7 +698,7 @@ function LessonTile({
                     <KavStatusChip
                       label={l10n.t(texts.subscribe)}
                       icon="lock"
-                      color={kavStatusColors.amber}
+                      color={palette.status.amber}
                     />
                   )}
                 </View>
@@ -716,11 +723,13 @@ const lessonIcons: Readonly<Record<LearningProgress['state'], KavIcon>> = {
   done: 'check-circle',
 };
 
-const progressColors: Readonly<Record<LearningProgress['state'], string>> = {
-  notStarted: kavTokens.mutedColor,
-  watched: kavStatusColors.blue,
-  done: kavStatusColors.green,
-};
+const progressColors = (
+  palette: KavPalette,
+): Readonly<Record<LearningProgress['state'], string>> => ({
+  notStarted: palette.mutedColor,
+  watched: palette.status.blue,
+  done: palette.status.green,
+});
 
 /** The course's id and title as the documents kept offline name them. */
 interface CourseRef {
@@ -777,6 +786,8 @@ function KeepOfflineControl({
   actions: DetailsActions;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const keep = actions.keepOffline;
@@ -799,7 +810,7 @@ function KeepOfflineControl({
       <KavStatusChip
         label={l10n.t(texts.availableOffline)}
         icon="check-circle-outline"
-        color={kavStatusColors.green}
+        color={palette.status.green}
         testID={`${testID}-done`}
       />
     );
@@ -830,10 +841,12 @@ function progressText(l10n: AppLocalizations, progress: LearningProgress): strin
 }
 
 function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   return (
     <View style={styles.prompt}>
-      <Icon source="lock" size={56} color={kavStatusColors.amber} />
+      <Icon source="lock" size={56} color={palette.status.amber} />
       <Text variant="titleMedium" style={[kavBoldText, styles.centred]}>
         {l10n.t(texts.promptTitle)}
       </Text>
@@ -852,18 +865,20 @@ function SubscriptionPrompt({ onOptions }: { onOptions: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  group: { gap: 8 },
-  courseProgress: { gap: 6 },
-  keeping: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  lessonEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-  accordion: { backgroundColor: kavTokens.surface },
-  items: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
-  itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  muted: { color: kavTokens.mutedColor },
-  prompt: { alignItems: 'center', gap: 12, paddingVertical: 8 },
-  centred: { textAlign: 'center' },
-  fullWidth: { alignSelf: 'stretch' },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    group: { gap: 8 },
+    courseProgress: { gap: 6 },
+    keeping: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    lessonEnd: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+    groupHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    grow: { flex: 1 },
+    accordion: { backgroundColor: colors.surface },
+    items: { paddingHorizontal: 12, paddingBottom: 12, gap: 8 },
+    itemRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    muted: { color: colors.mutedColor },
+    prompt: { alignItems: 'center', gap: 12, paddingVertical: 8 },
+    centred: { textAlign: 'center' },
+    fullWidth: { alignSelf: 'stretch' },
+  }),
+);

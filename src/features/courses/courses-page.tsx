@@ -20,6 +20,7 @@ import { localizedValue } from '@/core/localization/localized-name';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavFeedback,
@@ -27,13 +28,13 @@ import {
   KavProgressBar,
   KavSegmentedButtons,
   KavStatusChip,
+  kavStyles,
   KavTextField,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
-  useTextStart,
   type KavIcon,
+  useKavPalette,
+  useTextStart,
 } from '@/core/ui/kav-ui';
+import type { KavPalette } from '@/core/ui/kav-ui';
 import { usePager } from '@/features/shared/use-pager';
 import { useL10n, type AppLocalizations, type TextPair } from '@/l10n/app-localizations';
 
@@ -108,6 +109,7 @@ const encodeCourses = (courses: CourseSummary[]): JsonValue => courses.map((c) =
  * and fills its cache entry.
  */
 export function CoursesPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const scope = useScreenScope();
   const [text, setText] = useState('');
@@ -219,6 +221,7 @@ export interface PagedCoursesListProps {
  * shows or there are none left.
  */
 export function PagedCoursesList({ initialItems, scope, loadPage }: PagedCoursesListProps) {
+  const styles = useStyles();
   const l10n = useL10n();
   const pager = usePager({ initialItems, loadPage, pageSize: coursesPageSize, idOf: courseId });
   const { loadMore } = pager;
@@ -298,6 +301,7 @@ function renderCourse({ item }: ListRenderItemInfo<CourseSummary>) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
@@ -311,13 +315,16 @@ export function courseCardTitle(l10n: AppLocalizations, course: CourseSummary): 
   );
 }
 
-function statusOf(course: CourseSummary): { label: TextPair; icon: KavIcon; color: string } {
+function statusOf(
+  course: CourseSummary,
+  palette: KavPalette,
+): { label: TextPair; icon: KavIcon; color: string } {
   if (course.isEnrolled)
-    return { label: texts.enrolled, icon: 'check-circle', color: kavStatusColors.green };
+    return { label: texts.enrolled, icon: 'check-circle', color: palette.status.green };
   // Free means open: no lock on it.
   if (course.price <= 0)
-    return { label: texts.free, icon: 'check-circle-outline', color: kavStatusColors.blue };
-  return { label: texts.subscriptionRequired, icon: 'lock', color: kavStatusColors.amber };
+    return { label: texts.free, icon: 'check-circle-outline', color: palette.status.blue };
+  return { label: texts.subscriptionRequired, icon: 'lock', color: palette.status.amber };
 }
 
 /** Between 0 and 1; a value that is no number shows as no progress. */
@@ -332,7 +339,9 @@ export const CourseCard = memo(function CourseCard({ course }: { course: CourseS
   const textAlign = useTextStart();
   // Optional: the card also stands on its own, outside a navigator.
   const navigation = useContext(NavigationContext);
-  const status = statusOf(course);
+  const styles = useStyles();
+  const palette = useKavPalette();
+  const status = statusOf(course, palette);
 
   const open = () => {
     // The course's own title travels on, in English too; the details bring the localized one.
@@ -375,17 +384,19 @@ export const CourseCard = memo(function CourseCard({ course }: { course: CourseS
   );
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
-  fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  list: { padding: 16 },
-  separator: { height: 8 },
-  footer: { paddingVertical: 16, alignItems: 'center' },
-  emptySpace: { height: 120 },
-  cardColumn: { gap: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  grow: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
+    fill: { flex: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+    list: { padding: 16 },
+    separator: { height: 8 },
+    footer: { paddingVertical: 16, alignItems: 'center' },
+    emptySpace: { height: 120 },
+    cardColumn: { gap: 8 },
+    titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+    grow: { flex: 1 },
+    muted: { color: colors.mutedColor },
+  }),
+);

@@ -8,19 +8,19 @@ import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavBottomAction,
   KavButton,
   KavCard,
   KavIconButton,
   KavScreen,
+  kavStyles,
   KavTextField,
   KavTopBar,
-  kavBoldText,
-  kavTokens,
   showDialog,
+  type CloseWith,
   useMessenger,
   useTextStart,
-  type CloseWith,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n } from '@/l10n/app-localizations';
@@ -71,6 +71,7 @@ export interface DiscussionsPageProps {
 
 /** A course's discussion threads, the chosen one's messages, and a reply box for open threads. */
 export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
+  const styles = useStyles();
   const l10n = useL10n();
   const scope = useScreenScope();
   const navigation = useContext(NavigationContext);
@@ -230,6 +231,7 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
 
 /** The messages of one thread, with a data view of their own. */
 function ThreadMessages({ threadId }: { threadId: number }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
@@ -263,10 +265,12 @@ function ThreadMessages({ threadId }: { threadId: number }) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
 function NewThreadForm({ close }: { close: CloseWith<NewThread> }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const [title, setTitle] = useState('');
   const [body, setBody] = useState('');
@@ -298,14 +302,16 @@ function NewThreadForm({ close }: { close: CloseWith<NewThread> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, minHeight: 0 },
-  choicesBar: { flexGrow: 0, flexShrink: 0 },
-  choices: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
-  choice: { backgroundColor: kavTokens.surface },
-  chosen: {},
-  messages: { padding: 16 },
-  separator: { height: 8 },
-  form: { gap: 12 },
-  formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1, minHeight: 0 },
+    choicesBar: { flexGrow: 0, flexShrink: 0 },
+    choices: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+    choice: { backgroundColor: colors.surface },
+    chosen: {},
+    messages: { padding: 16 },
+    separator: { height: 8 },
+    form: { gap: 12 },
+    formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  }),
+);

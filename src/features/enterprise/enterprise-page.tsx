@@ -9,17 +9,18 @@ import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavScreen,
   KavScrollBody,
+  kavStyles,
   KavTextField,
   KavTopBar,
-  kavBoldText,
-  kavTokens,
+  type KavIcon,
+  useKavPalette,
   useMessenger,
   useTextStart,
-  type KavIcon,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { readableValue } from '@/features/shared/date-time-text';
@@ -117,6 +118,7 @@ export async function loadEnterpriseList(api: ApiClient, path: string): Promise<
 
 /** One of the school's lists: teachers, live sessions or the study schedule. */
 export function EnterpriseListPage({ title, path, kind }: EnterpriseListPageProps) {
+  const styles = useStyles();
   const navigation = useContext(NavigationContext);
   const back = useBack();
   const open = (sessionId: number, session: JsonObject) =>
@@ -154,6 +156,7 @@ export function EnterpriseListPage({ title, path, kind }: EnterpriseListPageProp
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
@@ -170,13 +173,15 @@ function EnterpriseCard({
   onOpen: (sessionId: number, session: JsonObject) => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const sessionId = openableSessionId(kind.name, item);
   return (
     <KavCard onTap={sessionId === null ? undefined : () => onOpen(sessionId, item)} testID={testID}>
       <View style={styles.row}>
-        <Icon source={kind.icon} size={24} color={kavTokens.mutedColor} />
+        <Icon source={kind.icon} size={24} color={palette.mutedColor} />
         <View style={styles.grow}>
           <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
             {textValue(item, kind.titleKeys, fallbackTitle)}
@@ -185,7 +190,7 @@ function EnterpriseCard({
             {readableValue(l10n, textValue(item, kind.subtitleKeys, l10n.t(texts.noDetails)))}
           </Text>
         </View>
-        {sessionId !== null && <Icon source="open-in-new" size={20} color={kavTokens.mutedColor} />}
+        {sessionId !== null && <Icon source="open-in-new" size={20} color={palette.mutedColor} />}
       </View>
     </KavCard>
   );
@@ -401,6 +406,8 @@ export function LiveSessionPage({ sessionId, session = null }: LiveSessionPagePr
 }
 
 function SessionDetails({ session }: { session: JsonObject }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const description = textValue(session, sessionKeys.description);
@@ -420,7 +427,7 @@ function SessionDetails({ session }: { session: JsonObject }) {
       )}
       <KavCard testID="live-session-start">
         <View style={styles.row}>
-          <Icon source="clock-outline" size={24} color={kavTokens.mutedColor} />
+          <Icon source="clock-outline" size={24} color={palette.mutedColor} />
           <Text variant="bodyLarge" style={[styles.grow, { textAlign }]}>
             {readableValue(l10n, textValue(session, sessionKeys.start, l10n.t(texts.timeUnknown)))}
           </Text>
@@ -430,10 +437,12 @@ function SessionDetails({ session }: { session: JsonObject }) {
   );
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 16 },
-  separator: { height: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1, gap: 4 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    list: { padding: 16 },
+    separator: { height: 8 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1, gap: 4 },
+    muted: { color: colors.mutedColor },
+  }),
+);

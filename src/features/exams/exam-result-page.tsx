@@ -14,13 +14,13 @@ import { boolValue, jsonMap, numberValue, textValue } from '@/core/api/json-util
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavScrollBody,
   KavStatusChip,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  kavStyles,
+  useKavPalette,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
@@ -124,6 +124,8 @@ function ResultContent({
   onReview: () => void;
   onHome: () => void;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const passed = boolValue(summary, ['isPassed', 'IsPassed']);
   const score = (value: number) => formatNumber(l10n, value, { decimalDigits: 1 });
@@ -131,7 +133,7 @@ function ResultContent({
   const totalPoints = figure(summary, ['totalPoints', 'TotalPoints']);
   const percent = figure(summary, ['scorePercent', 'ScorePercent']);
   const passing = figure(summary, ['minimumDegree', 'MinimumDegree']);
-  const colour = passed ? kavStatusColors.green : kavStatusColors.amber;
+  const colour = passed ? palette.status.green : palette.status.amber;
   const pending = awaitingGradingCount(summary);
   const late = boolValue(summary, ['submittedLate', 'SubmittedLate']);
 
@@ -183,7 +185,7 @@ function ResultContent({
             <KavStatusChip
               label={l10n.t(texts.awaitingGrading)}
               icon="timer-sand"
-              color={kavStatusColors.amber}
+              color={palette.status.amber}
               testID="exam-result-awaiting"
             />
           )}
@@ -191,7 +193,7 @@ function ResultContent({
             <KavStatusChip
               label={l10n.t(texts.submittedLate)}
               icon="clock-outline"
-              color={kavStatusColors.amber}
+              color={palette.status.amber}
               testID="exam-result-late"
             />
           )}
@@ -218,6 +220,7 @@ function ResultContent({
 
 /** One labelled count: the label at the reading start, the number at the end. */
 function Metric({ label, value, testID }: { label: string; value: number; testID?: string }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
@@ -234,11 +237,13 @@ function Metric({ label, value, testID }: { label: string; value: number; testID
   );
 }
 
-const styles = StyleSheet.create({
-  actions: { gap: 8 },
-  outcome: { alignItems: 'center', gap: 8 },
-  centred: { textAlign: 'center' },
-  muted: { color: kavTokens.mutedColor },
-  metric: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    actions: { gap: 8 },
+    outcome: { alignItems: 'center', gap: 8 },
+    centred: { textAlign: 'center' },
+    muted: { color: colors.mutedColor },
+    metric: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+  }),
+);

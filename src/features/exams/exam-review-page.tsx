@@ -15,11 +15,11 @@ import { jsonList, jsonMap, payloadMap, textValue } from '@/core/api/json-utils'
 import { isolate } from '@/core/localization/bidi';
 import { formatList, formatNumber } from '@/core/localization/formatters';
 import {
+  kavBoldText,
   KavCard,
   KavStatusChip,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  kavStyles,
+  useKavPalette,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
@@ -104,6 +104,7 @@ function AnswerList({
   records: readonly JsonObject[];
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
+  const styles = useStyles();
   const l10n = useL10n();
   if (records.length === 0) {
     return (
@@ -140,6 +141,7 @@ function renderRecord({ item, index }: ListRenderItemInfo<JsonObject>) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
@@ -158,13 +160,15 @@ export function awaitsGrading(
 }
 
 function AnswerCard({ number, record }: { number: number; record: JsonObject }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const given = answers(firstPresent(record, ['answers', 'Answers']));
   const correct = answers(firstPresent(record, ['correctAnswers', 'CorrectAnswers']));
   const same = sameAnswers(given, correct);
   const pending = awaitsGrading(record, given, correct);
-  const colour = same ? kavStatusColors.green : pending ? kavStatusColors.amber : kavTokens.error;
+  const colour = same ? palette.status.green : pending ? palette.status.amber : palette.error;
   const verdict = same ? texts.correctChip : pending ? texts.awaitingGrading : texts.needsReview;
   const testID = `exam-answer-${number}`;
   return (
@@ -200,7 +204,7 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
         </Text>
         {!same && !pending && (
           <Text variant="bodyMedium" style={{ textAlign }} testID={`${testID}-correct`}>
-            <Text style={[kavBoldText, { color: kavStatusColors.green }]}>
+            <Text style={[kavBoldText, { color: palette.status.green }]}>
               {`${l10n.t(texts.correctLine)}: `}
             </Text>
             {correct.length > 0
@@ -216,12 +220,14 @@ function AnswerCard({ number, record }: { number: number; record: JsonObject }) 
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  centredText: { textAlign: 'center', color: kavTokens.mutedColor },
-  list: { padding: 16 },
-  separator: { height: 8 },
-  card: { gap: 8 },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    centre: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+    centredText: { textAlign: 'center', color: colors.mutedColor },
+    list: { padding: 16 },
+    separator: { height: 8 },
+    card: { gap: 8 },
+    heading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    grow: { flex: 1 },
+  }),
+);

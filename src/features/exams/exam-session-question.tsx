@@ -7,10 +7,11 @@ import { numberValue, textValue } from '@/core/api/json-utils';
 import { formatNumber } from '@/core/localization/formatters';
 import { localizedValue } from '@/core/localization/localized-name';
 import {
-  KavCard,
-  KavTextField,
   kavBoldText,
-  kavTokens,
+  KavCard,
+  kavStyles,
+  KavTextField,
+  useKavPalette,
   useKavTheme,
   useTextStart,
 } from '@/core/ui/kav-ui';
@@ -44,6 +45,7 @@ export interface QuestionCardProps {
 
 /** One question with the input its kind asks for. */
 export function QuestionCard({ number, question, answer, onChange }: QuestionCardProps) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const input = answerInputOf(question);
@@ -108,6 +110,7 @@ function FreeTextAnswer({
   recorded: string;
   onChange: (text: string) => void;
 }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const [text, setText] = useState(recorded);
   return (
@@ -142,6 +145,8 @@ function ChoiceRow({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const theme = useKavTheme();
   const textAlign = useTextStart();
   const box = kind === AnswerInput.checkBoxes;
@@ -162,11 +167,7 @@ function ChoiceRow({
       testID={testID}
     >
       <View style={styles.choiceRow}>
-        <Icon
-          source={icon}
-          size={24}
-          color={checked ? theme.colors.primary : kavTokens.mutedColor}
-        />
+        <Icon source={icon} size={24} color={checked ? theme.colors.primary : palette.mutedColor} />
         <Text variant="bodyLarge" style={[styles.choiceLabel, { textAlign }]}>
           {label}
         </Text>
@@ -175,12 +176,14 @@ function ChoiceRow({
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16 },
-  card: { gap: 12 },
-  muted: { color: kavTokens.mutedColor },
-  freeText: { minHeight: 2 * lineHeight + 24, maxHeight: 4 * lineHeight + 24 },
-  choice: { borderRadius: 12 },
-  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
-  choiceLabel: { flex: 1 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: 16 },
+    card: { gap: 12 },
+    muted: { color: colors.mutedColor },
+    freeText: { minHeight: 2 * lineHeight + 24, maxHeight: 4 * lineHeight + 24 },
+    choice: { borderRadius: 12 },
+    choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+    choiceLabel: { flex: 1 },
+  }),
+);

@@ -417,8 +417,6 @@ export async function sendSubmission(
 // ---------------------------------------------------------------------------------------------
 // Countdown
 
-export const countdownColors = { warning: '#C62828', neutral: '#667085' } as const;
-
 export interface CountdownLabel {
   readonly text: string;
   readonly warning: boolean;

@@ -15,13 +15,13 @@ import { formatNumber } from '@/core/localization/formatters';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useScreenScope, type ScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavPageHeader,
   KavScrollBody,
-  kavBoldText,
-  kavStatusColors,
   showDialog,
+  useKavPalette,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
@@ -147,6 +147,7 @@ function StartExamContent({
   onStart: () => void;
   refreshControl?: ReactElement<RefreshControlProps>;
 }) {
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const duration = l10n.examDurationMinutes(durationMinutes, formatNumber(l10n, durationMinutes));
@@ -169,7 +170,7 @@ function StartExamContent({
       <KavCard testID="exam-start-notes">
         <View style={styles.notes}>
           <View style={styles.heading}>
-            <Icon source="information-outline" size={22} color={kavStatusColors.blue} />
+            <Icon source="information-outline" size={22} color={palette.status.blue} />
             <Text variant="titleMedium" style={[kavBoldText, styles.grow, { textAlign }]}>
               {l10n.t(texts.beforeYouStart)}
             </Text>

@@ -27,13 +27,13 @@ import {
   KavTopBar,
   kavBoldText,
   showDialog,
+  useKavPalette,
   useMessenger,
   type KavIcon,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 import {
-  countdownColors,
   countdownLabel,
   examAttemptId,
   examQuestions,
@@ -544,7 +544,6 @@ export function ExamTakePage({ examId, resourceId, examSerialNo }: ExamTakePageP
     [navigation],
   );
 
-
   const showsQuestions = outcome.kind === 'data' && outcome.value.kind === 'exam';
   // Every draw of the question screen makes sure the countdown runs.
   useEffect(() => {
@@ -730,6 +729,7 @@ function SessionHeader({
   questionCount: number;
   l10n: AppLocalizations;
 }) {
+  const palette = useKavPalette();
   const label = countdownLabel(session.endsAt, new Date());
   const answered = [...session.answers.values()].filter(isAnswered).length;
   const n = formatNumber(l10n, questionCount);
@@ -748,7 +748,7 @@ function SessionHeader({
           kavBoldText,
           styles.countdown,
           {
-            color: label.warning ? countdownColors.warning : countdownColors.neutral,
+            color: label.warning ? palette.error : palette.mutedColor,
             fontSize: label.large ? 18 : 14,
           },
         ]}

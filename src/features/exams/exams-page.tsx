@@ -20,18 +20,19 @@ import { formatDateTime, formatNumber, formatPercent } from '@/core/localization
 import { useContainer } from '@/core/state/container-context';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavFeedback,
   KavPageHeader,
   KavSegmentedButtons,
   KavStatusChip,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
-  useTextStart,
+  kavStyles,
+  useKavPalette,
   type KavIcon,
+  useTextStart,
 } from '@/core/ui/kav-ui';
+import type { KavPalette } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n, type TextPair } from '@/l10n/app-localizations';
 
@@ -92,32 +93,33 @@ interface CardLook {
   readonly action: TextPair;
 }
 
-const cardLooks: Readonly<Record<ExamAttemptStatus, CardLook>> = {
+const cardLooks = (palette: KavPalette): Readonly<Record<ExamAttemptStatus, CardLook>> => ({
   available: {
     chip: texts.availableToStart,
     icon: 'play-circle',
-    color: kavStatusColors.blue,
+    color: palette.status.blue,
     action: texts.reviewAndStart,
   },
   inProgress: {
     chip: texts.inProgress,
     icon: 'timer-sand',
-    color: kavStatusColors.amber,
+    color: palette.status.amber,
     action: texts.attemptInProgress,
   },
   completed: {
     chip: texts.submitted,
     icon: 'check-circle',
-    color: kavStatusColors.green,
+    color: palette.status.green,
     action: texts.viewResult,
   },
-};
+});
 
 /**
  * The student's exam list with a filter by attempt status. The filter works on the loaded list;
  * only the view's own refresh asks the server again.
  */
 export function ExamsPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const container = useContainer();
   const navigation = useNavigation();
@@ -190,6 +192,7 @@ function ExamList({
   filter: ExamAttemptStatus | null;
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const entries: Entry[] = [];
   items.forEach((item, index) => {
@@ -221,16 +224,19 @@ function renderEntry({ item: entry }: ListRenderItemInfo<Entry>) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
 /** One exam: its title, where the student stands, and the one next step. */
 export function ExamCard({ item, testID }: { item: JsonObject; testID?: string }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const status = examAttemptStatus(item);
-  const look = cardLooks[status];
+  const palette = useKavPalette();
+  const look = cardLooks(palette)[status];
   const attemptId = itemAttemptId(item);
   const examId = itemExamId(item);
   const title = itemExamTitle(item, l10n.t(texts.exam));
@@ -357,19 +363,21 @@ function DetailLines({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-  top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
-  fill: { flex: 1 },
-  list: { padding: 16 },
-  separator: { height: 8 },
-  emptySpace: { height: 120 },
-  card: { gap: 12 },
-  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-  title: { flexGrow: 1, flexShrink: 1 },
-  // Four equal segments cut "In progress" and "Completed" on a phone: each takes the width of
-  // its label instead, and the label eats into the segment's wide inner padding.
-  segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
-  segmentLabel: { marginHorizontal: -8 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    page: { flex: 1 },
+    muted: { color: colors.mutedColor },
+    top: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8, gap: 12 },
+    fill: { flex: 1 },
+    list: { padding: 16 },
+    separator: { height: 8 },
+    emptySpace: { height: 120 },
+    card: { gap: 12 },
+    titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+    title: { flexGrow: 1, flexShrink: 1 },
+    // Four equal segments cut "In progress" and "Completed" on a phone: each takes the width of
+    // its label instead, and the label eats into the segment's wide inner padding.
+    segment: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0 },
+    segmentLabel: { marginHorizontal: -8 },
+  }),
+);

@@ -12,6 +12,7 @@ import {
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavFeedback,
@@ -19,9 +20,8 @@ import {
   KavPageHeader,
   KavScreen,
   KavSectionHeader,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavTokens,
   showDialog,
   useMessenger,
   useTextStart,
@@ -80,6 +80,7 @@ interface Listing {
 
 /** Every document kept offline, with the space they take and what is left, to remove one or all. */
 export function DownloadsPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const container = useContainer();
@@ -233,9 +234,11 @@ export function DownloadsPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: 16, gap: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    grow: { flex: 1 },
+    muted: { color: colors.mutedColor },
+  }),
+);

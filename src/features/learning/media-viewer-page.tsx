@@ -8,14 +8,15 @@ import { isolate } from '@/core/localization/bidi';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavIconButton,
   KavProgressBar,
   KavScreen,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavTokens,
+  useKavPalette,
   useKavTheme,
   useMessenger,
 } from '@/core/ui/kav-ui';
@@ -306,6 +307,8 @@ function DocumentBody({
   startPage: number | null;
   onPageShown: (page: number) => void;
 }) {
+  const palette = useKavPalette();
+  const styles = useStyles();
   const l10n = useL10n();
   const theme = useKavTheme();
   const [scale, setScale] = useState(1);
@@ -341,6 +344,7 @@ function DocumentBody({
       <PdfViewer
         path={state.path}
         scale={scale}
+        backdrop={palette.panel}
         page={startPage}
         jumpTo={jump}
         onPageChange={(shown, count) => {
@@ -378,6 +382,7 @@ function DocumentBody({
 
 /** Why a document cannot be shown, with a way to try again. */
 function UnavailableDocument({ onRetry }: { onRetry: () => void }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const theme = useKavTheme();
   return (
@@ -400,12 +405,14 @@ function UnavailableDocument({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 16 },
-  panel: { alignItems: 'center', gap: 12 },
-  centred: { textAlign: 'center' },
-  muted: { color: kavTokens.mutedColor },
-  loading: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
-  indeterminate: { height: 8, overflow: 'hidden', borderRadius: 4 },
-  document: { flex: 1, minHeight: 0 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 16 },
+    panel: { alignItems: 'center', gap: 12 },
+    centred: { textAlign: 'center' },
+    muted: { color: colors.mutedColor },
+    loading: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+    indeterminate: { height: 8, overflow: 'hidden', borderRadius: 4 },
+    document: { flex: 1, minHeight: 0 },
+  }),
+);

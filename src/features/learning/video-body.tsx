@@ -6,12 +6,12 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { formatNumber } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavIconButton,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  kavStyles,
+  useKavPalette,
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -58,6 +58,8 @@ export interface VideoBodyProps {
  * with a way to start over instead.
  */
 export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyProps) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const container = useContainer();
   const preferences = container.platform?.preferences;
@@ -176,7 +178,7 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
       <View style={styles.centre}>
         <KavCard testID="media-video-failed">
           <View style={styles.panel}>
-            <Icon source="file-video-outline" size={52} color={kavStatusColors.amber} />
+            <Icon source="file-video-outline" size={52} color={palette.status.amber} />
             <Text variant="titleMedium" style={[kavBoldText, styles.centred]}>
               {l10n.t(texts.videoFailed)}
             </Text>
@@ -303,18 +305,20 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 16 },
-  panel: { alignItems: 'center', gap: 12 },
-  centred: { textAlign: 'center' },
-  muted: { color: kavTokens.mutedColor },
-  grow: { flex: 1 },
-  video: { padding: 16, gap: 8 },
-  frame: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
-  // Physical sides: the browser's element takes this style as CSS, which has no "start".
-  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  controls: { gap: 4 },
-  resumeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  times: { flexDirection: 'row', justifyContent: 'space-between' },
-  buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 12 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'stretch', justifyContent: 'center', padding: 16 },
+    panel: { alignItems: 'center', gap: 12 },
+    centred: { textAlign: 'center' },
+    muted: { color: colors.mutedColor },
+    grow: { flex: 1 },
+    video: { padding: 16, gap: 8 },
+    frame: { width: '100%', backgroundColor: '#000000', borderRadius: 12, overflow: 'hidden' },
+    // Physical sides: the browser's element takes this style as CSS, which has no "start".
+    picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+    controls: { gap: 4 },
+    resumeRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    times: { flexDirection: 'row', justifyContent: 'space-between' },
+    buttons: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 12 },
+  }),
+);

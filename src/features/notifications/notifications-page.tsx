@@ -14,14 +14,15 @@ import { useContainer } from '@/core/state/container-context';
 import type { CancelToken } from '@/core/state/cancel-token';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavButton,
   KavCard,
   KavIconGlyph,
   KavScreen,
   KavStatusChip,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavStatusColors,
+  useKavPalette,
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
@@ -227,6 +228,7 @@ export function PagedNotificationsList({
   onRead,
   actions,
 }: PagedNotificationsListProps) {
+  const styles = useStyles();
   const l10n = useL10n();
   const pager = usePager({
     initialItems,
@@ -281,6 +283,8 @@ export function PagedNotificationsList({
 }
 
 export function UnreadCounter({ count, actions }: { count: number; actions?: InboxActions }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
@@ -289,7 +293,7 @@ export function UnreadCounter({ count, actions }: { count: number; actions?: Inb
         <View style={styles.row}>
           <KavIconGlyph
             name={count > 0 ? 'bell-ring' : 'check-all'}
-            color={count > 0 ? kavStatusColors.blue : kavStatusColors.green}
+            color={count > 0 ? palette.status.blue : palette.status.green}
           />
           <Text variant="titleMedium" style={[styles.grow, kavBoldText, { textAlign }]}>
             {count > 0 ? l10n.unreadNotificationsCount(count) : l10n.t(texts.noUnread)}
@@ -323,9 +327,11 @@ function NotificationCard({
   onRead: (id: number) => void;
   onOpen?: (item: InboxNotification) => void;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
-  const colour = item.read ? kavStatusColors.grey : kavStatusColors.blue;
+  const colour = item.read ? palette.status.grey : palette.status.blue;
   const sent = sentAtText(l10n, item.json);
   // A notification about something opens it (and counts as read); the others are marked read.
   const tap =
@@ -375,18 +381,21 @@ function NotificationCard({
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 16 },
-  header: { marginBottom: 8 },
-  separator: { height: 8 },
-  footer: { paddingTop: 8, alignItems: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  grow: { flex: 1, gap: 4 },
-  // Darker than the muted grey: small print stays legible on a pressed or hovered card too.
-  hint: { color: '#55607A' },
-  counter: { gap: 8 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    list: { padding: 16 },
+    header: { marginBottom: 8 },
+    separator: { height: 8 },
+    footer: { paddingTop: 8, alignItems: 'center' },
+    row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    grow: { flex: 1, gap: 4 },
+    // Darker than the muted grey: small print stays legible on a pressed or hovered card too.
+    hint: { color: colors.secondaryText },
+    counter: { gap: 8 },
+  }),
+);

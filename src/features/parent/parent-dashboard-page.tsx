@@ -9,13 +9,13 @@ import { jsonList, numberValue, textValue } from '@/core/api/json-utils';
 import { formatPercent } from '@/core/localization/formatters';
 import {
   ChoicePicker,
+  kavBoldText,
   KavButton,
   KavCard,
   KavProgressBar,
   KavScreen,
   KavScrollBody,
-  kavBoldText,
-  kavTokens,
+  kavStyles,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
@@ -69,6 +69,7 @@ export function lessonsCompleteLine(l10n: AppLocalizations, progress: number): s
  * progress, and the way to the student's report.
  */
 export function ParentDashboardPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const navigation = useContext(NavigationContext);
   // Kept across reloads of the list for as long as the shell keeps this page.
@@ -128,6 +129,7 @@ export function ParentDashboardPage() {
 }
 
 function StudentCard({ student }: { student: JsonObject }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const progress = numberValue(student, keys.progress);
@@ -156,9 +158,11 @@ function StudentCard({ student }: { student: JsonObject }) {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flexGrow: 1, justifyContent: 'center' },
-  centredText: { textAlign: 'center' },
-  card: { gap: 8 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    centre: { flexGrow: 1, justifyContent: 'center' },
+    centredText: { textAlign: 'center' },
+    card: { gap: 8 },
+    muted: { color: colors.mutedColor },
+  }),
+);

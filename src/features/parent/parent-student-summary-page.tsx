@@ -15,15 +15,15 @@ import {
 } from '@/core/api/json-utils';
 import { formatDigits, formatEgp, formatPercent } from '@/core/localization/formatters';
 import {
+  kavBoldText,
   KavCard,
   KavScreen,
   KavScrollBody,
   KavSectionHeader,
   KavStatusChip,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  useKavPalette,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
@@ -40,9 +40,6 @@ const texts = {
 } as const;
 
 export const parentSummaryPath = '/api/Course/ParentSummary';
-
-const passedColor = kavStatusColors.green;
-const failedColor = '#C62828';
 
 const keys = {
   name: ['studentName', 'StudentName'],
@@ -126,6 +123,8 @@ export function ParentStudentSummaryPage({ studentId }: ParentStudentSummaryPage
 }
 
 function SummaryContent({ summary }: { summary: JsonObject }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
@@ -148,7 +147,7 @@ function SummaryContent({ summary }: { summary: JsonObject }) {
             key={index}
             label={label}
             icon={chipIcons[index]!}
-            color={kavStatusColors.blue}
+            color={palette.status.blue}
             testID={`parent-report-chip-${index}`}
           />
         ))}
@@ -162,10 +161,12 @@ function SummaryContent({ summary }: { summary: JsonObject }) {
 }
 
 function ResultCard({ result, testID }: { result: JsonObject; testID: string }) {
+  const palette = useKavPalette();
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const passed = boolValue(result, keys.passed);
-  const color = passed ? passedColor : failedColor;
+  const color = passed ? palette.status.green : palette.error;
   return (
     <KavCard testID={testID}>
       <View style={styles.result}>
@@ -184,10 +185,12 @@ function ResultCard({ result, testID }: { result: JsonObject; testID: string }) 
   );
 }
 
-const styles = StyleSheet.create({
-  heading: { gap: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  result: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    heading: { gap: 4 },
+    chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    result: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+    muted: { color: colors.mutedColor },
+  }),
+);

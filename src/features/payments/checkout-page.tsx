@@ -10,16 +10,17 @@ import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   ChoicePicker,
+  kavBoldText,
   KavButton,
   KavCard,
   KavScrollBody,
   KavSegmentedButtons,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  kavStyles,
+  useKavPalette,
   useMessenger,
   useTextStart,
 } from '@/core/ui/kav-ui';
+import type { KavPalette } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -70,10 +71,10 @@ const texts = {
 /** The wallet, opened from here to cover a price; it comes back once a recharge is confirmed. */
 const walletScreen = 'PaymentsPage';
 
-const noticeColors: Readonly<Record<PriceNotice, string>> = {
-  unverified: kavStatusColors.amber,
-  insufficient: kavTokens.error,
-};
+const noticeColors = (palette: KavPalette): Readonly<Record<PriceNotice, string>> => ({
+  unverified: palette.status.amber,
+  insufficient: palette.error,
+});
 
 export interface CheckoutPageProps {
   courseId: number;
@@ -280,6 +281,8 @@ function CheckoutContent({
   onOrder: () => void;
   onRecharge: () => void;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const items = itemsOf(prices, type);
@@ -363,10 +366,10 @@ function CheckoutContent({
           />
           {notice !== null && (
             <View style={styles.notice} testID={`checkout-notice-${notice}`}>
-              <Icon source="alert-circle-outline" size={20} color={noticeColors[notice]} />
+              <Icon source="alert-circle-outline" size={20} color={noticeColors(palette)[notice]} />
               <Text
                 variant="bodyMedium"
-                style={[styles.grow, { color: noticeColors[notice], textAlign }]}
+                style={[styles.grow, { color: noticeColors(palette)[notice], textAlign }]}
               >
                 {l10n.t(texts[notice])}
               </Text>
@@ -394,6 +397,7 @@ function CheckoutContent({
 }
 
 function PriceLine({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   const textAlign = useTextStart();
   return (
     <View style={styles.priceLine}>
@@ -407,10 +411,12 @@ function PriceLine({ label, value, testID }: { label: string; value: string; tes
   );
 }
 
-const styles = StyleSheet.create({
-  lines: { gap: 12 },
-  priceLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  grow: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    lines: { gap: 12 },
+    priceLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    notice: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+    grow: { flex: 1 },
+    muted: { color: colors.mutedColor },
+  }),
+);

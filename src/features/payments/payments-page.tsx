@@ -20,20 +20,21 @@ import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   ChoicePicker,
+  kavBoldText,
   KavButton,
-  KavRefreshControl,
   KavCard,
+  KavFeedback,
+  KavRefreshControl,
   KavSectionHeader,
   KavStatusChip,
-  KavFeedback,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
+  kavStyles,
+  type KavIcon,
+  useKavPalette,
   useMessenger,
   useTextStart,
   withOpacity,
-  type KavIcon,
 } from '@/core/ui/kav-ui';
+import type { KavPalette } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { parseDateTimeText } from '@/features/shared/date-time-text';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
@@ -100,9 +101,6 @@ const earlierOpenText = (l10n: AppLocalizations, amount: string) =>
   l10n.isEn
     ? `An earlier recharge of ${amount} is still open. Pay it on its payment page, or check its status before starting another.`
     : `عملية شحن سابقة بمبلغ ${amount} لا تزال مفتوحة. ادفعها من صفحة الدفع، أو تحقق من حالتها قبل بدء عملية أخرى.`;
-
-const red = kavTokens.error;
-const green = kavStatusColors.green;
 
 /** Within this distance of the end of the list, the next page of the history is asked for. */
 export const nextPageDistance = 400;
@@ -446,6 +444,8 @@ function WalletContent({
   hasPendingOrder: boolean;
   actions: WalletActions;
 }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const transactions: readonly JsonValue[] = [...data.transactions, ...paging.moreTransactions];
   return (
@@ -480,7 +480,7 @@ function WalletContent({
         <KavCard testID="payments-pending">
           <View style={styles.pendingCard}>
             <View style={styles.row}>
-              <Icon source="timer-sand" size={22} color={kavStatusColors.amber} />
+              <Icon source="timer-sand" size={22} color={palette.status.amber} />
               <Text variant="titleSmall" style={[kavBoldText, styles.grow]}>
                 {l10n.t(texts.pendingRecharge)}
               </Text>
@@ -540,6 +540,7 @@ function WalletContent({
 }
 
 function WalletSummaryCard({ summary }: { summary: WalletSummary }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   return (
@@ -570,6 +571,7 @@ function WalletSummaryCard({ summary }: { summary: WalletSummary }) {
 }
 
 function SummaryValue({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const styles = useStyles();
   const textAlign = useTextStart();
   return (
     <View style={styles.grow}>
@@ -583,20 +585,24 @@ function SummaryValue({ label, value, testID }: { label: string; value: string; 
   );
 }
 
-const statusChips: Readonly<
+const statusChips: (
+  palette: KavPalette,
+) => Readonly<
   Record<TransactionStatus, { text: keyof typeof texts; icon: KavIcon; color: string }>
-> = {
-  successful: { text: 'successful', icon: 'check-circle', color: green },
-  failed: { text: 'failed', icon: 'close-circle', color: red },
-  pending: { text: 'pending', icon: 'clock-outline', color: kavStatusColors.amber },
-};
+> = (palette: KavPalette) => ({
+  successful: { text: 'successful', icon: 'check-circle', color: palette.status.green },
+  failed: { text: 'failed', icon: 'close-circle', color: palette.error },
+  pending: { text: 'pending', icon: 'clock-outline', color: palette.status.amber },
+});
 
 function TransactionCard({ transaction, testID }: { transaction: JsonValue; testID: string }) {
+  const palette = useKavPalette();
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const view = transactionView(transaction, l10n.t(texts.transaction));
-  const tint = view.isPayment ? red : green;
-  const chip = statusChips[view.status];
+  const tint = view.isPayment ? palette.error : palette.status.green;
+  const chip = statusChips(palette)[view.status];
   const line = (text: string) => (
     <Text variant="bodySmall" style={[styles.muted, { textAlign }]}>
       {text}
@@ -635,6 +641,7 @@ function TransactionCard({ transaction, testID }: { transaction: JsonValue; test
 }
 
 function InvoiceCard({ invoice, testID }: { invoice: JsonObject; testID: string }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const view = invoiceView(invoice, {
@@ -675,20 +682,22 @@ function EmptyPanel({ text, testID }: { text: string; testID: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, gap: 12 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  grow: { flex: 1 },
-  muted: { color: kavTokens.mutedColor },
-  divider: { marginVertical: 12, backgroundColor: kavTokens.dividerColor },
-  pendingCard: { gap: 12 },
-  transaction: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  badge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  trailing: { alignItems: 'flex-end', gap: 6 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: 16, gap: 12 },
+    row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    grow: { flex: 1 },
+    muted: { color: colors.mutedColor },
+    divider: { marginVertical: 12, backgroundColor: colors.dividerColor },
+    pendingCard: { gap: 12 },
+    transaction: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    badge: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    trailing: { alignItems: 'flex-end', gap: 6 },
+  }),
+);

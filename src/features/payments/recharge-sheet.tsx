@@ -6,11 +6,11 @@ import {
   KavButton,
   KavSectionHeader,
   KavSegmentedButtons,
+  kavStyles,
   KavTextField,
-  kavTokens,
   showSheet,
-  useTextStart,
   type CloseWith,
+  useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
@@ -61,6 +61,7 @@ export function showRechargeSheet(): Promise<RechargeRequest | undefined> {
 }
 
 function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const [method, setMethod] = useState<RechargeMethod>(RechargeMethod.gateway);
@@ -153,7 +154,9 @@ function RechargeSheet({ close }: { close: CloseWith<RechargeRequest> }) {
   );
 }
 
-const styles = StyleSheet.create({
-  sheet: { gap: 16, paddingBottom: 8 },
-  note: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    sheet: { gap: 16, paddingBottom: 8 },
+    note: { color: colors.mutedColor },
+  }),
+);

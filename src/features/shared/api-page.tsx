@@ -9,11 +9,12 @@ import { textValue } from '@/core/api/json-utils';
 import { formatDateTime } from '@/core/localization/formatters';
 import { localizedValue } from '@/core/localization/localized-name';
 import {
+  kavBoldText,
   KavCard,
   KavScreen,
+  kavStyles,
   KavTopBar,
-  kavBoldText,
-  kavTokens,
+  useKavPalette,
   useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
@@ -60,6 +61,8 @@ export function apiCardMetaLine(l10n: AppLocalizations, item: JsonObject): strin
 
 /** One object drawn generically: title, up to two lines of description, status and date. */
 export function ApiCard({ item }: { item: JsonObject }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const title = localizedValue(l10n, item, titleKeys, l10n.t(texts.item));
@@ -68,7 +71,7 @@ export function ApiCard({ item }: { item: JsonObject }) {
   return (
     <KavCard testID="api-card">
       <View style={styles.row}>
-        <Icon source="text-box-outline" size={24} color={kavTokens.mutedColor} />
+        <Icon source="text-box-outline" size={24} color={palette.mutedColor} />
         <View style={styles.column}>
           <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
             {title}
@@ -98,6 +101,7 @@ export interface ApiPageProps {
 
 /** A titled list of the objects one endpoint returns, for entries without a screen of their own. */
 export function ApiPage({ title, path }: ApiPageProps) {
+  const styles = useStyles();
   // Optional: the page also stands on its own, outside a navigator.
   const navigation = useContext(NavigationContext);
   return (
@@ -134,13 +138,16 @@ export function ApiPageScreen({ route }: { route: { params: ApiPageProps } }) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
-  list: { padding: 16 },
-  separator: { height: 8 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  column: { flex: 1, gap: 4 },
-  meta: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    list: { padding: 16 },
+    separator: { height: 8 },
+    row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+    column: { flex: 1, gap: 4 },
+    meta: { color: colors.mutedColor },
+  }),
+);

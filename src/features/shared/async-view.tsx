@@ -14,7 +14,7 @@ import {
   KavButton,
   KavFeedback,
   KavRefreshControl,
-  kavTokens,
+  kavStyles,
   useKavTheme,
   useTextStart,
 } from '@/core/ui/kav-ui';
@@ -76,6 +76,7 @@ function ignore(): void {}
  * Parameters are read when a load starts; to load something else, give the view a new `key`.
  */
 export function AsyncView<T>(props: AsyncViewProps<T>) {
+  const styles = useStyles();
   const scope = useScreenScope();
   const container = useContainer();
   const l10n = useL10n();
@@ -246,6 +247,7 @@ export function AsyncView<T>(props: AsyncViewProps<T>) {
 
 /** Above content that a reload could not bring up to date. */
 function StaleNote() {
+  const styles = useStyles();
   const l10n = useL10n();
   const { colors } = useKavTheme();
   const textAlign = useTextStart();
@@ -264,6 +266,7 @@ function StaleNote() {
 
 /** Four grey blocks where the content will be. */
 function LoadingState() {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.placeholder} testID="async-view-loading">
       {[0, 1, 2, 3].map((index) => (
@@ -273,18 +276,20 @@ function LoadingState() {
   );
 }
 
-const styles = StyleSheet.create({
-  centre: { flex: 1, justifyContent: 'center' },
-  fill: { flex: 1, minHeight: 0 },
-  staleNote: {
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 12,
-  },
-  grow: { flexGrow: 1 },
-  emptySpace: { height: 120 },
-  placeholder: { padding: 16, gap: 8 },
-  block: { height: 88, borderRadius: 16, backgroundColor: kavTokens.borderColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    centre: { flex: 1, justifyContent: 'center' },
+    fill: { flex: 1, minHeight: 0 },
+    staleNote: {
+      marginHorizontal: 16,
+      marginTop: 8,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+      borderRadius: 12,
+    },
+    grow: { flexGrow: 1 },
+    emptySpace: { height: 120 },
+    placeholder: { padding: 16, gap: 8 },
+    block: { height: 88, borderRadius: 16, backgroundColor: colors.borderColor },
+  }),
+);

@@ -19,10 +19,10 @@ import { useScreenScope } from '@/core/state/screen-scope';
 import {
   KavNamesScreen,
   KavNavigationBar,
-  kavTokens,
+  kavStyles,
+  type KavIcon,
   useMessenger,
   useScreenTitle,
-  type KavIcon,
 } from '@/core/ui/kav-ui';
 import { MorePage } from '@/features/account/more-page';
 import { CoursesPage } from '@/features/courses/courses-page';
@@ -108,6 +108,7 @@ function withPage(pages: Pages, index: number, role: UserRole): Pages {
  * while the app is open.
  */
 export function HomeShell({ role }: { role: UserRole }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const container = useContainer();
   const config = container.appConfig;
@@ -212,9 +213,11 @@ export function HomeShell({ role }: { role: UserRole }) {
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  pages: { flex: 1, backgroundColor: kavTokens.pageBackground },
-  page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
-  hidden: { display: 'none' },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1 },
+    pages: { flex: 1, backgroundColor: colors.pageBackground },
+    page: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 },
+    hidden: { display: 'none' },
+  }),
+);

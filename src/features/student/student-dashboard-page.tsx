@@ -11,16 +11,16 @@ import { isolate } from '@/core/localization/bidi';
 import { formatNumber, formatPercent } from '@/core/localization/formatters';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
+  kavBoldText,
   KavCard,
   KavPageHeader,
   KavProgressBar,
   KavSectionHeader,
   KavStatusChip,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
-  useTextStart,
+  kavStyles,
   type KavIcon,
+  useKavPalette,
+  useTextStart,
 } from '@/core/ui/kav-ui';
 import { useL10n } from '@/l10n/app-localizations';
 
@@ -65,6 +65,7 @@ export function StudentDashboardPage() {
 }
 
 function DashboardContent({ data }: { data: DashboardData }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const { width } = useWindowDimensions();
   const tileWidth = Math.max(0, width / 2 - 20);
@@ -129,6 +130,8 @@ function nextStepTarget(next: JsonObject | null): { courseId: number; resourceId
 }
 
 function ContinueCard({ data }: { data: DashboardData }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   // Optional: the card also stands on its own, outside a navigator.
@@ -181,7 +184,7 @@ function ContinueCard({ data }: { data: DashboardData }) {
         <KavStatusChip
           label={l10n.t(texts.nextStep)}
           icon="play-circle-outline"
-          color={kavStatusColors.blue}
+          color={palette.status.blue}
         />
         <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
           {title}
@@ -213,6 +216,7 @@ interface CounterTileProps {
 }
 
 function CounterTile({ width, icon, value, label, testID }: CounterTileProps) {
+  const styles = useStyles();
   const { colors } = useTheme();
   const textAlign = useTextStart();
   return (
@@ -230,10 +234,12 @@ function CounterTile({ width, icon, value, label, testID }: CounterTileProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
-  cardColumn: { gap: 8 },
-  tileColumn: { gap: 4, alignItems: 'flex-start' },
-  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  muted: { color: kavTokens.mutedColor },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    content: { padding: 16, gap: 16 },
+    cardColumn: { gap: 8 },
+    tileColumn: { gap: 4, alignItems: 'flex-start' },
+    tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+    muted: { color: colors.mutedColor },
+  }),
+);

@@ -15,6 +15,7 @@ import {
 } from '@/core/api/json-utils';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
+  kavBoldText,
   KavBottomAction,
   KavButton,
   KavCard,
@@ -22,15 +23,14 @@ import {
   KavPageHeader,
   KavScreen,
   KavStatusChip,
+  kavStyles,
   KavTextField,
   KavTopBar,
-  kavBoldText,
-  kavStatusColors,
-  kavTokens,
   showDialog,
+  type CloseWith,
+  useKavPalette,
   useMessenger,
   useTextStart,
-  type CloseWith,
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { sentAtText } from '@/features/shared/date-time-text';
@@ -106,6 +106,7 @@ interface NewTicket {
 
 /** The user's tickets, and a new one through a dialog. */
 export function SupportPage() {
+  const styles = useStyles();
   const l10n = useL10n();
   const scope = useScreenScope();
   const messenger = useMessenger();
@@ -181,6 +182,8 @@ export function SupportPage() {
 }
 
 function TicketCard({ ticket }: { ticket: JsonObject }) {
+  const styles = useStyles();
+  const palette = useKavPalette();
   const l10n = useL10n();
   const textAlign = useTextStart();
   const navigation = useContext(NavigationContext);
@@ -205,7 +208,7 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
           <KavStatusChip
             label={ticketStatus(ticket, l10n.t(texts.inProgress))}
             icon="ticket-outline"
-            color={kavStatusColors.blue}
+            color={palette.status.blue}
           />
         </View>
       </View>
@@ -214,6 +217,7 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
 }
 
 function NewTicketForm({ close }: { close: CloseWith<NewTicket> }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
@@ -264,6 +268,7 @@ async function loadTicket(api: ApiClient, id: number): Promise<TicketDetails> {
 
 /** One ticket with its conversation, and a reply box. */
 export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
+  const styles = useStyles();
   const l10n = useL10n();
   const scope = useScreenScope();
   const messenger = useMessenger();
@@ -399,30 +404,31 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
 }
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-const secondaryText = '#55607A';
-
-const styles = StyleSheet.create({
-  fill: { flex: 1, minHeight: 0 },
-  header: { paddingHorizontal: 16, paddingBottom: 8 },
-  list: { padding: 16, paddingBottom: 96 },
-  separator: { height: 8 },
-  cardBody: { gap: 6 },
-  chipRow: { flexDirection: 'row' },
-  fab: { position: 'absolute', bottom: 16, end: 16 },
-  form: { gap: 12 },
-  details: { minHeight: 96, maxHeight: 144 },
-  formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
-  summary: { marginBottom: 8 },
-  messageColumn: { maxWidth: 340, gap: 2 },
-  message: { borderRadius: 14, padding: 12 },
-  // Darker than the muted grey: small print stays legible on a pressed card too.
-  sentAt: { color: secondaryText },
-  staffMessage: { backgroundColor: kavTokens.surface },
-  userMessage: { backgroundColor: '#E8F0FE' },
-  replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  replyField: { flex: 1, maxHeight: 96 },
-  sendMark: { margin: 12 },
-});
+const useStyles = kavStyles((colors) =>
+  StyleSheet.create({
+    fill: { flex: 1, minHeight: 0 },
+    header: { paddingHorizontal: 16, paddingBottom: 8 },
+    list: { padding: 16, paddingBottom: 96 },
+    separator: { height: 8 },
+    cardBody: { gap: 6 },
+    chipRow: { flexDirection: 'row' },
+    fab: { position: 'absolute', bottom: 16, end: 16 },
+    form: { gap: 12 },
+    details: { minHeight: 96, maxHeight: 144 },
+    formActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+    summary: { marginBottom: 8 },
+    messageColumn: { maxWidth: 340, gap: 2 },
+    message: { borderRadius: 14, padding: 12 },
+    // Darker than the muted grey: small print stays legible on a pressed card too.
+    sentAt: { color: colors.secondaryText },
+    staffMessage: { backgroundColor: colors.surface },
+    userMessage: { backgroundColor: colors.ownMessage },
+    replyRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+    replyField: { flex: 1, maxHeight: 96 },
+    sendMark: { margin: 12 },
+  }),
+);
