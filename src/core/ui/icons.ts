@@ -94,6 +94,7 @@ export const kavIconNames = [
   'send',
   'stop-circle-outline',
   'text-box-outline',
+  'theme-light-dark',
   'ticket-confirmation-outline',
   'ticket-outline',
   'timer-sand',

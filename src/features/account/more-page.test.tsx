@@ -1,3 +1,4 @@
+import { ThemeChoiceStore, themeChoiceKey } from '@/core/ui/theme-choice';
 import 'react-native-gesture-handler/jestSetup';
 
 import { NavigationContainer } from '@react-navigation/native';
@@ -51,12 +52,21 @@ async function renderMenu({
 }: Setup = {}) {
   const logout = jest.fn(async () => {});
   const select = jest.fn(async () => {});
+  const stored = new Map<string, string>();
+  const themeChoice = new ThemeChoiceStore(
+    {
+      getString: async (key) => stored.get(key) ?? null,
+      setString: async (key, value) => void stored.set(key, value),
+    },
+    'test',
+  );
   const container = {
     get appConfig() {
       return (config ?? (() => AppConfig.fromEnvironment({})))();
     },
     auth: { logout },
     localeController: { select },
+    themeChoice,
   } as unknown as AppContainer;
   render(
     <ContainerProvider container={container}>
@@ -79,7 +89,7 @@ async function renderMenu({
     </ContainerProvider>,
   );
   await act(async () => {});
-  return { logout, select };
+  return { logout, select, themeChoice, stored };
 }
 
 const edition = (e: Edition) => () => AppConfig.fromEnvironment({ edition: e });
@@ -206,5 +216,20 @@ describe('MorePage language and sign-out', () => {
     fireEvent.press(screen.getByTestId('sign-out'));
     await act(async () => {});
     expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('MorePage appearance', () => {
+  it.each<[AppLanguage, string]>([
+    ['en', 'Appearance: Dark'],
+    ['ar', 'المظهر: داكن'],
+  ])('in %s, a dark choice is shown at once and kept on the device', async (language, name) => {
+    const { themeChoice, stored } = await renderMenu({ language });
+    expect(themeChoice.state.get()).toBe('system');
+    const dark = screen.getByTestId('more-theme-dark');
+    expect(screen.getByLabelText(name)).toBeTruthy();
+    await act(async () => fireEvent.press(dark));
+    expect(themeChoice.state.get()).toBe('dark');
+    expect(stored.get(themeChoiceKey('test'))).toBe('dark');
   });
 });

@@ -9,6 +9,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { Edition, MobileFeature, type AppConfig } from '@/core/config/app-config';
 import { useContainer } from '@/core/state/container-context';
+import { useHolder } from '@/core/state/use-holder';
 import {
   kavBoldText,
   KavCard,
@@ -16,11 +17,13 @@ import {
   KavIconGlyph,
   KavPageHeader,
   KavSectionHeader,
+  KavSegmentedButtons,
   type KavIcon,
   useKavPalette,
   useKavTheme,
   useTextStart,
 } from '@/core/ui/kav-ui';
+import { themeChoices, type ThemeChoice } from '@/core/ui/theme-choice';
 import {
   enterpriseServiceParams,
   enterpriseServices,
@@ -36,6 +39,10 @@ const texts = {
   signOut: ['Sign out', 'تسجيل الخروج'],
   language: ['Language', 'اللغة'],
   languageName: ['English', 'العربية'],
+  appearance: ['Appearance', 'المظهر'],
+  themeSystem: ['System', 'حسب الجهاز'],
+  themeLight: ['Light', 'فاتح'],
+  themeDark: ['Dark', 'داكن'],
   account: ['Account', 'الحساب'],
   profile: ['My profile', 'ملفي الشخصي'],
   followUp: ['Follow-up and help', 'المتابعة والمساعدة'],
@@ -149,6 +156,12 @@ export function moreSections(
   return sections;
 }
 
+const themeTexts: Readonly<Record<ThemeChoice, TextPair>> = {
+  system: texts.themeSystem,
+  light: texts.themeLight,
+  dark: texts.themeDark,
+};
+
 /**
  * The last destination of both roles: the screens without a destination of their own, the
  * language switch and sign-out.
@@ -169,6 +182,12 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
     } else {
       navigation.dispatch(StackActions.push(item.page.name, item.page.params));
     }
+  }
+
+  const themeChoice = useHolder(container.themeChoice.state);
+  function chooseTheme(choice: ThemeChoice) {
+    // Shown at once; a failed write only means the next start follows the device again.
+    container.themeChoice.choose(choice).catch(() => undefined);
   }
 
   function switchLanguage() {
@@ -220,6 +239,26 @@ export function MorePage({ parentMode }: { parentMode: boolean }) {
           </TouchableRipple>
         </View>
       </KavCard>
+      <KavCard testID="more-appearance">
+        <View style={styles.column}>
+          <View style={styles.row}>
+            <KavIconGlyph name="theme-light-dark" color={palette.mutedColor} />
+            <Text variant="titleMedium" style={[styles.grow, { textAlign }]}>
+              {l10n.t(texts.appearance)}
+            </Text>
+          </View>
+          <KavSegmentedButtons
+            value={themeChoice}
+            onValueChange={(value) => chooseTheme(value as ThemeChoice)}
+            buttons={themeChoices.map((choice) => ({
+              value: choice,
+              label: l10n.t(themeTexts[choice]),
+              accessibilityLabel: `${l10n.t(texts.appearance)}: ${l10n.t(themeTexts[choice])}`,
+              testID: `more-theme-${choice}`,
+            }))}
+          />
+        </View>
+      </KavCard>
       {sections.map((section) => (
         <View key={section.key} style={styles.section} testID={`more-section-${section.key}`}>
           <KavSectionHeader title={section.title} />
@@ -244,6 +283,7 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 12 },
   section: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  column: { gap: 12 },
   grow: { flex: 1 },
   languageName: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
 });
