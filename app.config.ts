@@ -194,6 +194,8 @@ export default (): ExpoConfig => {
     slug: 'kavoni',
     version: '1.0.0',
     orientation: 'portrait',
+    // The app follows the device's dark setting; the system reports it only to an app that says so.
+    userInterfaceStyle: 'automatic',
     scheme: 'kavoni',
     platforms: ['ios', 'android', 'web'],
     ios: {
