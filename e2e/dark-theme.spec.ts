@@ -44,6 +44,18 @@ test.describe('on a device set to dark', () => {
         expect(await screenLuminance(page, shown)).toBeLessThan(0.05);
         await expectMirrored(page, language, `the dark destination ${index}`);
       }
+      await page.getByTestId('home-tab-1').click();
+      await page.getByTestId('course-card-1-press').click();
+      await expect(page.getByTestId('course-details')).toBeVisible();
+      await expectMirrored(page, language, 'the dark course details');
+      await page.getByTestId('course-details-back').click();
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('services-wallet').click();
+      await expect(page.getByTestId('transaction-24')).toBeVisible();
+      await expectMirrored(page, language, 'the dark wallet');
+      await page.getByTestId('payments-recharge').click();
+      await expect(page.getByTestId('recharge-amount')).toBeVisible();
+      await expectMirrored(page, language, 'the dark recharge sheet');
     });
   }
 });
