@@ -95,7 +95,7 @@ export function KavSectionHeader({ title, testID }: { title: string; testID?: st
 export interface KavStatusChipProps {
   label: string;
   icon: KavIcon;
-  /** '#RRGGBB'; usually one of kavStatusColors. */
+  /** '#RRGGBB'; usually one of the palette's status colours. */
   color: string;
   testID?: string;
 }
