@@ -1,6 +1,6 @@
 // The UI kit: the one import screens use for the app's look.
 export { kavTheme, kavTokens, type KavTheme } from './theme';
-export type { KavPalette } from './tokens';
+export { type KavPalette } from './tokens';
 export { kavFontFamilies, kavBoldText, useKavFonts } from './fonts';
 export { kavStatusColors, withOpacity } from './status-colors';
 export { kavIconNames, isKavIconName, type KavIconName } from './icons';

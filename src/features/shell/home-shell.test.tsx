@@ -1,3 +1,4 @@
+import { ThemeChoiceStore } from '@/core/ui/theme-choice';
 import 'react-native-gesture-handler/jestSetup';
 
 import { NavigationContainer } from '@react-navigation/native';
@@ -87,6 +88,10 @@ async function renderShell({ role = UserRole.student, language = 'en', edition }
     appConfig: config,
     pushService: push,
     auth: { logout },
+    themeChoice: new ThemeChoiceStore(
+      { getString: async () => null, setString: async () => {} },
+      'test',
+    ),
   } as unknown as AppContainer;
   const view = render(
     <ContainerProvider container={container}>
