@@ -74,7 +74,7 @@ for (const language of languages) {
         await page.getByTestId('parent-view-report').click();
         await expect(page.getByTestId('parent-report-name')).toHaveText(child[language]);
         await expect(page.getByTestId('parent-report-chip-0')).toHaveText(
-          `${texts.lessons[language]} ${expected.done}/${expected.enrolled}`,
+          `${texts.lessons[language]} ${digits(language, expected.done)}/${digits(language, expected.enrolled)}`,
         );
         for (const [index, title] of expected.results.entries()) {
           await expect(page.getByTestId(`parent-result-${index}`)).toContainText(title!);

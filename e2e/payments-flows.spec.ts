@@ -2,7 +2,15 @@ import type { APIRequestContext, Page } from '@playwright/test';
 
 import { LESSON_PRICE, STUDENT_ACCESS, coursePrice } from '../server/db/seed-courses';
 import { SEED_RECHARGE_CODES } from '../server/db/seed-payments';
-import { accounts, digits, languages, signIn, startSignedIn, type Language } from './support/app';
+import {
+  accounts,
+  decimalText,
+  digits,
+  languages,
+  signIn,
+  startSignedIn,
+  type Language,
+} from './support/app';
 import { expect, test } from './support/test';
 
 const texts = {
@@ -103,7 +111,7 @@ for (const language of languages) {
       await openStudentWallet(page);
       // Typed in the reader's own digits.
       const paymentPage = await startGateway(page, digits(language, 60));
-      await expect(paymentPage.locator('#amount')).toContainText('60.00');
+      await expect(paymentPage.locator('#amount')).toContainText(decimalText(language, 60));
       await paymentPage.locator('#pay').click();
       const back = await paymentPage.locator('#back').getAttribute('href');
       expect(back).not.toBeNull();

@@ -5,6 +5,7 @@ import { LESSON_PRICE, MONTH_PRICE, STUDENT_ACCESS, coursePrice } from '../serve
 import { SECOND_STUDENT, SEED_RECHARGE_CODES } from '../server/db/seed-payments';
 import {
   accounts,
+  decimalText,
   digits,
   languages,
   returnToForeground,
@@ -113,7 +114,9 @@ for (const language of languages) {
       await openRechargeSheet(page, 'card');
       await page.getByTestId('recharge-code').fill(code.toLowerCase());
       await page.getByTestId('recharge-continue').click();
-      await expect(page.getByTestId('messenger-snackbar')).toContainText('100.00');
+      await expect(page.getByTestId('messenger-snackbar')).toContainText(
+        decimalText(language, amount),
+      );
       await expect(page.getByTestId('payments-balance')).toHaveText(
         egp(language, STUDENT_ACCESS.walletBalance + amount),
       );

@@ -16,7 +16,17 @@ export const languages: readonly Language[] = ['en', 'ar'];
 /** How the app writes a whole number: Arabic-Indic digits in Arabic. */
 export function digits(language: Language, value: number): string {
   const text = String(value);
-  return language === 'en' ? text : text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]);
+  return language === 'en' ? text : arabicDigits(text);
+}
+
+function arabicDigits(text: string): string {
+  return text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
+}
+
+/** An amount with two decimals as the reader sees it: "60.00", or "٦٠٫٠٠" in Arabic. */
+export function decimalText(language: Language, value: number): string {
+  const text = value.toFixed(2);
+  return language === 'en' ? text : arabicDigits(text).replace('.', '٫');
 }
 
 /** A first start: the language screen, then the sign-in screen in that language. */
