@@ -6,6 +6,7 @@ import { localizedUserMessage } from '@/core/errors/user-message';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
+import { cachedDocumentIds } from '@/core/storage/document-cache';
 import { KavButton, KavFeedback, KavProgressScreen, KavScreen, KavTopBar } from '@/core/ui/kav-ui';
 import { contentUri } from '@/features/courses/course-details-models';
 import {
@@ -35,7 +36,9 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
   const params = route.params;
   const l10n = useL10n();
   const scope = useScreenScope();
-  const config = useContainer().appConfig;
+  const container = useContainer();
+  const config = container.appConfig;
+  const files = container.platform?.files;
   const navigation = useNavigation();
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<Outcome>(
@@ -47,36 +50,50 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
     if (!needsAddress) return;
     let current = true;
     setOutcome({ kind: 'loading' });
-    scope.api
-      .get(params.isDocument ? documentUrlPath : videoUrlPath, {
-        query: { id: params.videoId },
-        retrySafe: true,
-      })
-      .then(
-        (answer) => {
-          if (!current || !scope.isShown()) return;
-          const uri = contentUri(contentAddressText(answer), config.apiBaseUrl);
-          setOutcome(
-            uri === null
-              ? { kind: 'failed', message: l10n.t(texts.openFailed) }
-              : { kind: 'ready', uri: uri.href },
-          );
-        },
-        (error: unknown) => {
-          if (!current || !scope.isShown()) return;
-          setOutcome({
-            kind: 'failed',
-            message:
-              error instanceof ApiException
-                ? localizedUserMessage(l10n, error)
-                : l10n.t(texts.openFailed),
-          });
-        },
-      );
+    const askAddress = () =>
+      scope.api
+        .get(params.isDocument ? documentUrlPath : videoUrlPath, {
+          query: { id: params.videoId },
+          retrySafe: true,
+        })
+        .then(
+          (answer) => {
+            if (!current || !scope.isShown()) return;
+            const uri = contentUri(contentAddressText(answer), config.apiBaseUrl);
+            setOutcome(
+              uri === null
+                ? { kind: 'failed', message: l10n.t(texts.openFailed) }
+                : { kind: 'ready', uri: uri.href },
+            );
+          },
+          (error: unknown) => {
+            if (!current || !scope.isShown()) return;
+            setOutcome({
+              kind: 'failed',
+              message:
+                error instanceof ApiException
+                  ? localizedUserMessage(l10n, error)
+                  : l10n.t(texts.openFailed),
+            });
+          },
+        );
+    // A document on the device opens from it, so without asking (or reaching) the server.
+    const onDevice =
+      params.isDocument && files !== undefined
+        ? cachedDocumentIds(files).then(
+            (ids) => ids.has(params.videoId),
+            () => false,
+          )
+        : Promise.resolve(false);
+    void onDevice.then((found) => {
+      if (!current || !scope.isShown()) return;
+      if (found) setOutcome({ kind: 'ready', uri: '' });
+      else askAddress();
+    });
     return () => {
       current = false;
     };
-  }, [needsAddress, attempt, params.isDocument, params.videoId, scope, config, l10n]);
+  }, [needsAddress, attempt, params.isDocument, params.videoId, scope, config, files, l10n]);
 
   if (outcome.kind === 'ready') {
     return <MediaViewerPage {...params} uri={outcome.uri} />;
