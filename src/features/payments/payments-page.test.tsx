@@ -3,6 +3,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { AppConfig } from '@/core/config/app-config';
+import { kavStatusColors, kavTokens } from '@/core/ui/kav-ui';
 import { SecureKeys } from '@/core/storage/storage-keys';
 
 import {
@@ -135,6 +136,15 @@ async function scrollTo(fromEnd: number) {
 }
 
 describe('the history', () => {
+  it.each([
+    ['a successful recharge as a credit', { isSuccessed: true }, kavStatusColors.green],
+    ['a failed recharge muted, not as a credit', { isSuccessed: false }, kavTokens.mutedColor],
+  ])('tints %s', async (_name, extra, color) => {
+    await renderWallet({ pages: { '1': [entry(1, extra)] } });
+    const amount = screen.getByTestId('transaction-1-amount');
+    expect(amount).toHaveStyle({ color });
+  });
+
   it('pages within 400 of the end, adding only entries not shown, until a short page', async () => {
     const { server } = await renderWallet({
       pages: {

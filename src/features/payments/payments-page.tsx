@@ -601,7 +601,13 @@ function TransactionCard({ transaction, testID }: { transaction: JsonValue; test
   const l10n = useL10n();
   const textAlign = useTextStart();
   const view = transactionView(transaction, l10n.t(texts.transaction));
-  const tint = view.isPayment ? palette.error : palette.status.green;
+  // A failed entry moved no money: it must not read as a credit or a charge.
+  const tint =
+    view.status === 'failed'
+      ? palette.mutedColor
+      : view.isPayment
+        ? palette.error
+        : palette.status.green;
   const chip = statusChips(palette)[view.status];
   const line = (text: string) => (
     <Text variant="bodySmall" style={[styles.muted, { textAlign }]}>
@@ -630,7 +636,11 @@ function TransactionCard({ transaction, testID }: { transaction: JsonValue; test
             line(`${l10n.t(texts.balanceAfter)}${formatEgp(l10n, view.balanceAfter)}`)}
         </View>
         <View style={styles.trailing}>
-          <Text variant="titleSmall" style={[kavBoldText, { color: tint }]}>
+          <Text
+            variant="titleSmall"
+            testID={`${testID}-amount`}
+            style={[kavBoldText, { color: tint }]}
+          >
             {`${view.isPayment ? '-' : '+'}${formatEgp(l10n, view.amount)}`}
           </Text>
           <KavStatusChip label={l10n.t(texts[chip.text])} icon={chip.icon} color={chip.color} />
