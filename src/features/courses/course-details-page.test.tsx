@@ -141,6 +141,8 @@ describe('CourseDetailsPage', () => {
     expect(september.getByText('September')).toBeOnTheScreen();
     expect(september.getByText('Subscription required')).toBeOnTheScreen();
     expect(september.getByText('Lesson 1')).toBeOnTheScreen();
+    // A long lesson title wraps rather than being cut to one line beside its state chip.
+    expect(september.getByText('Lesson 1').props.numberOfLines ?? 0).toBe(0);
     // No English title: the lesson's own.
     expect(september.getByText('الدرس 2')).toBeOnTheScreen();
     expect(

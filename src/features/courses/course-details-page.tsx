@@ -651,6 +651,8 @@ function LessonTile({
             icon={open && progress !== null ? lessonIcons[progress.state] : 'lock'}
           />
         )}
+        // Long titles wrap instead of being cut off by the state chip on a narrow phone.
+        titleNumberOfLines={0}
         titleStyle={[kavBoldText, { textAlign }]}
         descriptionStyle={{ textAlign }}
         style={styles.accordion}
