@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 
 import type { KavIconName } from './icons';
 import { kavStyles, useKavTheme } from './use-kav-theme';
@@ -54,6 +54,18 @@ export function KavNavigationBar({ items, index, onSelect, testID }: KavNavigati
           style={[style, itemInset]}
         />
       )}
+      // Long labels take two lines instead of running into their neighbours on a narrow phone.
+      renderLabel={({ route, color }) => (
+        <Text
+          variant="labelMedium"
+          numberOfLines={2}
+          maxFontSizeMultiplier={1}
+          selectable={false}
+          style={[labelStyles.label, { color }]}
+        >
+          {route.title}
+        </Text>
+      )}
       activeIndicatorStyle={{ backgroundColor: theme.kav.navigationIndicator }}
       style={styles.bar}
       testID={testID}
@@ -64,3 +76,7 @@ export function KavNavigationBar({ items, index, onSelect, testID }: KavNavigati
 const useStyles = kavStyles((colors) =>
   StyleSheet.create({ bar: { backgroundColor: colors.surface } }),
 );
+
+const labelStyles = StyleSheet.create({
+  label: { fontSize: 11, lineHeight: 13, textAlign: 'center', paddingHorizontal: 2 },
+});

@@ -148,7 +148,10 @@ describe('HomeShell destinations', () => {
     expect(screen.getByTestId(`home-shell-${role}`)).toBeOnTheScreen();
     labels.forEach((label, i) => {
       // The toolkit draws each label twice, to cross-fade between its two colours.
-      expect(within(tab(i)).getAllByText(label).length).toBeGreaterThan(0);
+      const drawn = within(tab(i)).getAllByText(label);
+      expect(drawn.length).toBeGreaterThan(0);
+      // Two lines, so long labels do not run into their neighbours on a narrow bar.
+      drawn.forEach((text) => expect(text.props.numberOfLines).toBe(2));
     });
     expect(tab(0)).toBeSelected();
     expect(screen.queryByTestId('home-tab-4')).toBeNull();
