@@ -19,14 +19,18 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-async function renderWith(ui: React.ReactElement, replies: Record<string, ScriptedReply>) {
+async function renderWith(
+  ui: React.ReactElement,
+  replies: Record<string, ScriptedReply>,
+  language: 'en' | 'ar' = 'en',
+) {
   const { api, sent } = scriptedApi(replies);
   renderDataView(
     <MessengerProvider>
       {ui}
       <DialogHost />
     </MessengerProvider>,
-    { apiClient: api },
+    { apiClient: api, language },
   );
   await settle();
   return { sent, posts: () => sent.filter((config) => config.method === 'post') };
@@ -64,18 +68,30 @@ describe('SupportPage', () => {
   });
 
   it.each([
-    ['a blank title', '   ', 'details'],
-    ['blank details', 'title', ' '],
-  ])('sends nothing and says nothing for %s', async (_case, title, details) => {
-    const { posts } = await renderWith(<SupportPage />, { '/api/Support/tickets/my': tickets });
-    fireEvent.press(screen.getByTestId('support-new'));
-    fireEvent.changeText(await screen.findByTestId('support-new-title'), title);
-    fireEvent.changeText(screen.getByTestId('support-new-details'), details);
-    fireEvent.press(screen.getByTestId('support-new-send'));
-    await settle();
-    expect(posts()).toHaveLength(0);
-    expect(screen.queryByTestId('messenger-snackbar')).toBeNull();
-  });
+    ['a blank title', 'en', '   ', 'details', 'Enter a title.'],
+    ['blank details', 'en', 'title', ' ', 'Enter the details.'],
+    ['both blank', 'en', '', ' ', 'Enter a title and the details.'],
+    ['blank details in Arabic', 'ar', 'عنوان', ' ', 'أدخل التفاصيل.'],
+  ] as const)(
+    'sends nothing for %s, keeping the dialog and the text, and says what is missing',
+    async (_case, language, title, details, message) => {
+      const { posts } = await renderWith(
+        <SupportPage />,
+        { '/api/Support/tickets/my': tickets },
+        language,
+      );
+      fireEvent.press(screen.getByTestId('support-new'));
+      fireEvent.changeText(await screen.findByTestId('support-new-title'), title);
+      fireEvent.changeText(screen.getByTestId('support-new-details'), details);
+      fireEvent.press(screen.getByTestId('support-new-send'));
+      await settle();
+      expect(posts()).toHaveLength(0);
+      expect(screen.queryByTestId('messenger-snackbar')).toBeNull();
+      expect(screen.getByTestId('support-new-missing')).toHaveTextContent(message);
+      expect(screen.getByTestId('support-new-title').props.value).toBe(title);
+      expect(screen.getByTestId('support-new-details').props.value).toBe(details);
+    },
+  );
 
   it('lists a ticket without an id with its defaults', async () => {
     await renderWith(<SupportPage />, { '/api/Support/tickets/my': tickets });

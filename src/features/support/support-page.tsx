@@ -1,7 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, FAB, HelperText, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
@@ -53,6 +53,9 @@ const texts = {
   ],
   cancel: ['Cancel', 'إلغاء'],
   send: ['Send', 'إرسال'],
+  missingTitle: ['Enter a title.', 'أدخل العنوان.'],
+  missingDetails: ['Enter the details.', 'أدخل التفاصيل.'],
+  missingBoth: ['Enter a title and the details.', 'أدخل العنوان والتفاصيل.'],
   sent: ['Support ticket sent.', 'تم إرسال تذكرة الدعم.'],
   sendFailed: ['Could not send the ticket. Try later.', 'تعذر إرسال التذكرة الآن. حاول لاحقًا.'],
   listTicket: ['Support ticket', 'تذكرة دعم'],
@@ -219,15 +222,37 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
 function NewTicketForm({ close }: { close: CloseWith<NewTicket> }) {
   const styles = useStyles();
   const l10n = useL10n();
+  const textAlign = useTextStart();
   const [title, setTitle] = useState('');
   const [details, setDetails] = useState('');
+  const [missing, setMissing] = useState<keyof typeof texts | null>(null);
+  const noTitle = missing === 'missingTitle' || missing === 'missingBoth';
+  const noDetails = missing === 'missingDetails' || missing === 'missingBoth';
+
+  // A blank field keeps the dialog and what was typed, and says what is still needed.
+  function send() {
+    const blankTitle = title.trim() === '';
+    const blankDetails = details.trim() === '';
+    if (!blankTitle && !blankDetails) {
+      close({ title, details });
+      return;
+    }
+    setMissing(
+      blankTitle && blankDetails ? 'missingBoth' : blankTitle ? 'missingTitle' : 'missingDetails',
+    );
+  }
+
   return (
     <View style={styles.form}>
       <KavTextField
         label={l10n.t(texts.ticketTitle)}
         placeholder={l10n.t(texts.titleHint)}
         value={title}
-        onChangeText={setTitle}
+        onChangeText={(text) => {
+          setTitle(text);
+          setMissing(null);
+        }}
+        error={noTitle}
         autoFocus
         testID="support-new-title"
       />
@@ -235,17 +260,31 @@ function NewTicketForm({ close }: { close: CloseWith<NewTicket> }) {
         label={l10n.t(texts.details)}
         placeholder={l10n.t(texts.detailsHint)}
         value={details}
-        onChangeText={setDetails}
+        onChangeText={(text) => {
+          setDetails(text);
+          setMissing(null);
+        }}
+        error={noDetails}
         multiline
         numberOfLines={4}
         style={styles.details}
         testID="support-new-details"
       />
+      {missing !== null && (
+        <HelperText
+          type="error"
+          style={{ textAlign }}
+          accessibilityLiveRegion="polite"
+          testID="support-new-missing"
+        >
+          {l10n.t(texts[missing])}
+        </HelperText>
+      )}
       <View style={styles.formActions}>
         <KavButton mode="text" onPress={() => close()} testID="support-new-cancel">
           {l10n.t(texts.cancel)}
         </KavButton>
-        <KavButton onPress={() => close({ title, details })} testID="support-new-send">
+        <KavButton onPress={send} testID="support-new-send">
           {l10n.t(texts.send)}
         </KavButton>
       </View>
