@@ -90,6 +90,19 @@ describe('DiscussionsPage', () => {
     expect(screen.getByTestId('discussions-reply')).toBeOnTheScreen();
   });
 
+  it('keeps a reply in the other language in its own direction, so its full stop stays put', async () => {
+    await renderDiscussions({
+      threads: [{ id: 1, title: 'الواجب' }],
+      messages: { 1: [{ authorName: 'سارة', body: 'موعد التسليم الخميس.' }] },
+    });
+    const message = within(screen.getByTestId('thread-message-0'));
+    expect(message.getByText('\u2068موعد التسليم الخميس.\u2069')).toBeOnTheScreen();
+    expect(message.getByText('\u2068سارة\u2069')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('discussions-thread-1')).getByText('\u2068الواجب\u2069'),
+    ).toBeOnTheScreen();
+  });
+
   it('shows a closed thread without a reply box, its author defaulting to "User"', async () => {
     await renderDiscussions({
       threads: [{ id: 2, title: 'Closed', isClosed: true }],

@@ -6,6 +6,7 @@ import { Chip, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { boolValue, jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import { isolate } from '@/core/localization/bidi';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   kavBoldText,
@@ -195,7 +196,7 @@ export function DiscussionsPage({ courseId }: DiscussionsPageProps) {
                     style={idOf(thread) === chosen ? styles.chosen : styles.choice}
                     testID={`discussions-thread-${idOf(thread)}`}
                   >
-                    {textValue(thread, ['title', 'Title'], l10n.t(texts.discussion))}
+                    {isolate(l10n, textValue(thread, ['title', 'Title'], l10n.t(texts.discussion)))}
                   </Chip>
                 ))}
               </ScrollView>
@@ -247,10 +248,11 @@ function ThreadMessages({ threadId }: { threadId: number }) {
             renderItem={({ item, index }) => (
               <KavCard testID={`thread-message-${index}`}>
                 <Text variant="titleSmall" style={[kavBoldText, { textAlign }]}>
-                  {textValue(item, ['authorName', 'AuthorName'], l10n.t(texts.user))}
+                  {isolate(l10n, textValue(item, ['authorName', 'AuthorName'], l10n.t(texts.user)))}
                 </Text>
+                {/* Written by people in either language: kept in its own direction. */}
                 <Text variant="bodyMedium" style={{ textAlign }}>
-                  {textValue(item, ['body', 'Body'])}
+                  {isolate(l10n, textValue(item, ['body', 'Body']))}
                 </Text>
               </KavCard>
             )}

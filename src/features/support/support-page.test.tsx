@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { formatDateTime } from '@/core/localization/formatters';
 import { DialogHost, MessengerProvider } from '@/core/ui/kav-ui';
@@ -93,6 +93,24 @@ describe('SupportPage', () => {
     },
   );
 
+  it('in Arabic keeps a ticket written in English in its own direction', async () => {
+    await renderWith(
+      <SupportPage />,
+      {
+        '/api/Support/tickets/my': {
+          status: 200,
+          body: JSON.stringify({
+            data: [{ id: 7, title: 'Video', description: 'The lesson video stays black.' }],
+          }),
+        },
+      },
+      'ar',
+    );
+    const card = screen.getByTestId('ticket-7');
+    expect(within(card).getByText('\u2068The lesson video stays black.\u2069')).toBeOnTheScreen();
+    expect(within(card).getByText('\u2068Video\u2069')).toBeOnTheScreen();
+  });
+
   it('lists a ticket without an id with its defaults', async () => {
     await renderWith(<SupportPage />, { '/api/Support/tickets/my': tickets });
     expect(screen.getByTestId('ticket-0')).toHaveTextContent(
@@ -158,7 +176,10 @@ describe('SupportTicketPage', () => {
         formatDateTime(lookupAppLocalizations(language), new Date('2026-01-10T10:00:00.000Z')),
       );
       expect(screen.queryByTestId('ticket-message-1-sent')).toBeNull();
-      expect(screen.getByTestId('ticket-message-0')).toHaveTextContent('Hello');
+      // An English message read in Arabic keeps its own direction.
+      expect(screen.getByTestId('ticket-message-0')).toHaveTextContent(
+        language === 'ar' ? '\u2068Hello\u2069' : 'Hello',
+      );
     },
   );
 

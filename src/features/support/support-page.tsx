@@ -13,6 +13,7 @@ import {
   payloadMap,
   textValue,
 } from '@/core/api/json-utils';
+import { isolate } from '@/core/localization/bidi';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
   kavBoldText,
@@ -202,10 +203,10 @@ function TicketCard({ ticket }: { ticket: JsonObject }) {
     >
       <View style={styles.cardBody} testID={`ticket-${id}-body`}>
         <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
-          {ticketTitle(ticket, l10n.t(texts.listTicket))}
+          {isolate(l10n, ticketTitle(ticket, l10n.t(texts.listTicket)))}
         </Text>
         <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail" style={{ textAlign }}>
-          {ticketDescription(ticket, l10n.t(texts.tapToView))}
+          {isolate(l10n, ticketDescription(ticket, l10n.t(texts.tapToView)))}
         </Text>
         <View style={styles.chipRow}>
           <KavStatusChip
@@ -359,10 +360,10 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
               ListHeaderComponent={
                 <KavCard testID="ticket-summary">
                   <Text variant="titleMedium" style={[kavBoldText, { textAlign }]}>
-                    {ticketTitle(ticket, l10n.t(texts.detailsTicket))}
+                    {isolate(l10n, ticketTitle(ticket, l10n.t(texts.detailsTicket)))}
                   </Text>
                   <Text variant="bodyMedium" style={{ textAlign }}>
-                    {ticketDescription(ticket, l10n.t(texts.noDetails))}
+                    {isolate(l10n, ticketDescription(ticket, l10n.t(texts.noDetails)))}
                   </Text>
                   {sentAtText(l10n, ticket) !== null && (
                     <Text
@@ -391,7 +392,7 @@ export function SupportTicketPage({ ticketId: id }: { ticketId: number }) {
                       testID={`ticket-message-${index}`}
                     >
                       <Text variant="bodyMedium" style={{ textAlign }}>
-                        {textValue(item, ['message', 'Message'])}
+                        {isolate(l10n, textValue(item, ['message', 'Message']))}
                       </Text>
                     </View>
                     {sent !== null && (
