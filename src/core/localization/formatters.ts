@@ -214,6 +214,19 @@ export function formatList(l10n: AppLocalizations, items: readonly string[]): st
   return items.join(l10n.isEn ? ', ' : '\u060c ');
 }
 
+/** The time of day in the device's local time: "5:07 PM" or its Arabic form. */
+export function formatTime(l10n: AppLocalizations, date: Date): string {
+  const symbols = symbolsOf(l10n);
+  const time = timeOf(date);
+  if (Number.isNaN(time)) return symbols.notANumber;
+  const local = new Date(time);
+  const hours = local.getHours();
+  const hour = String(hours % 12 === 0 ? 12 : hours % 12);
+  const minutes = String(local.getMinutes()).padStart(2, '0');
+  if (l10n.isEn) return `${hour}:${minutes}${NNBSP}${hours < 12 ? 'AM' : 'PM'}`;
+  return localDigits(`${hour}:${minutes} ${hours < 12 ? '\u0635' : '\u0645'}`, symbols);
+}
+
 /** Date and time in the device's local time: "3/14/2025 5:07 PM" or its Arabic form. */
 export function formatDateTime(l10n: AppLocalizations, date: Date): string {
   const symbols = symbolsOf(l10n);

@@ -2,7 +2,7 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { formatDateTime } from '@/core/localization/formatters';
+import { formatDateTime, formatTime } from '@/core/localization/formatters';
 import { routeParamsAsProps } from '@/core/navigation/route-params';
 import { lookupAppLocalizations } from '@/l10n/app-localizations';
 
@@ -20,6 +20,7 @@ import {
   EnterpriseListPage,
   LiveSessionPage,
   redeemPath,
+  weeklyTimeText,
   type EnterpriseListPageProps,
   type LiveSessionPageProps,
 } from './enterprise-page';
@@ -79,6 +80,7 @@ describe('EnterpriseListPage', () => {
         data: [
           { courseTitle: 'Physics', day: 'Tuesday 17:30 UTC' },
           { Title: 'Revision', StartsAtUtc: '2026-01-10T15:00:00Z', Day: 'Saturday' },
+          { title: 'Maths', day: 'Sunday 16:00 UTC', weekday: 0, timeUtc: '16:00' },
         ],
       },
     );
@@ -86,6 +88,34 @@ describe('EnterpriseListPage', () => {
     expect(item(0).getByText('Tuesday 17:30 UTC')).toBeOnTheScreen();
     expect(item(1).getByText(readerTime('2026-01-10T15:00:00Z'))).toBeOnTheScreen();
     expect(screen.queryByText(/2026-01-10T/)).toBeNull();
+    // A weekly item with its weekday and UTC time reads in local time, not in UTC.
+    expect(
+      item(2).getByText(
+        weeklyTimeText(lookupAppLocalizations('en'), { weekday: 0, timeUtc: '16:00' })!,
+      ),
+    ).toBeOnTheScreen();
+    expect(item(2).queryByText(/UTC/)).toBeNull();
+  });
+
+  const days = {
+    en: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+    ar: ['الأحد', 'الإثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'],
+  };
+  it.each([
+    ['en', { weekday: 0, timeUtc: '16:00' }, '2027-01-03T16:00:00Z'],
+    ['ar', { weekday: 0, timeUtc: '16:00' }, '2027-01-03T16:00:00Z'],
+    // Later in the same UTC day as "now", and a day boundary the local offset may cross.
+    ['en', { Weekday: 6, TimeUtc: '23:30' }, '2027-01-02T23:30:00Z'],
+    ['en', { weekday: 7, timeUtc: '16:00' }, null],
+    ['en', { weekday: 1, timeUtc: '25:00' }, null],
+  ] as const)('writes a weekly item in %s on the reader’s clock: %j', (language, entry, at) => {
+    const l10n = lookupAppLocalizations(language);
+    const now = new Date('2027-01-02T12:00:00Z');
+    const expected =
+      at === null
+        ? null
+        : `${days[language][new Date(at).getDay()]} ${formatTime(l10n, new Date(at))}`;
+    expect(weeklyTimeText(l10n, entry, now)).toBe(expected);
   });
 
   it('opens a session with an id of 1 or more, with the item itself, and no other', async () => {

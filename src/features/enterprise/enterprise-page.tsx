@@ -6,6 +6,7 @@ import { Icon, Text, TextInput } from 'react-native-paper';
 import type { ApiClient } from '@/core/api/api-client';
 import type { JsonObject } from '@/core/api/json';
 import { jsonList, jsonMap, numberValue, textValue } from '@/core/api/json-utils';
+import { formatTime } from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import {
@@ -24,7 +25,7 @@ import {
 } from '@/core/ui/kav-ui';
 import { AsyncView } from '@/features/shared/async-view';
 import { readableValue } from '@/features/shared/date-time-text';
-import { useL10n } from '@/l10n/app-localizations';
+import { useL10n, type AppLocalizations } from '@/l10n/app-localizations';
 
 import type { EnterpriseKindName } from './enterprise-services';
 import { LiveAttendance, liveSessionPath } from './live-attendance';
@@ -45,6 +46,15 @@ const texts = {
   liveTitle: ['Live session', 'الجلسة المباشرة'],
   sessionFallback: ['Live session', 'جلسة مباشرة'],
   timeUnknown: ['The time will be announced soon.', 'سيُعلن الموعد قريبًا.'],
+  weekdays: [
+    ['Sunday', 'الأحد'],
+    ['Monday', 'الإثنين'],
+    ['Tuesday', 'الثلاثاء'],
+    ['Wednesday', 'الأربعاء'],
+    ['Thursday', 'الخميس'],
+    ['Friday', 'الجمعة'],
+    ['Saturday', 'السبت'],
+  ],
   join: ['Join and mark attendance', 'الانضمام وتسجيل الحضور'],
   end: ['End attendance', 'إنهاء الحضور'],
   startFailed: ['Could not start the session. Try again.', 'تعذر بدء الجلسة الآن. حاول مجددًا.'],
@@ -114,6 +124,29 @@ export interface EnterpriseListPageProps {
 
 export async function loadEnterpriseList(api: ApiClient, path: string): Promise<JsonObject[]> {
   return jsonList(await api.get(path, { retrySafe: true })).map((item) => jsonMap(item));
+}
+
+/**
+ * A weekly item's day and time as the reader's clock shows it, from the UTC weekday (0 is
+ * Sunday) and "HH:MM"; null when the item gives neither readably. The next occurrence is used,
+ * so a summer-time shift and a day boundary crossed by the offset both come out right.
+ */
+export function weeklyTimeText(
+  l10n: AppLocalizations,
+  item: unknown,
+  now: Date = new Date(),
+): string | null {
+  const weekday = numberValue(item, ['weekday', 'Weekday']);
+  const clock = /^(\d{1,2}):(\d{2})$/.exec(textValue(item, ['timeUtc', 'TimeUtc']).trim());
+  if (!Number.isInteger(weekday) || weekday < 0 || weekday > 6 || clock === null) return null;
+  const hours = Number(clock[1]);
+  const minutes = Number(clock[2]);
+  if (hours > 23 || minutes > 59) return null;
+  const at = new Date(now.getTime());
+  at.setUTCDate(at.getUTCDate() + ((weekday - at.getUTCDay() + 7) % 7));
+  at.setUTCHours(hours, minutes, 0, 0);
+  const names = texts.weekdays[at.getDay()]!;
+  return `${l10n.t(names)} ${formatTime(l10n, at)}`;
 }
 
 /** One of the school's lists: teachers, live sessions or the study schedule. */
@@ -187,7 +220,10 @@ function EnterpriseCard({
             {textValue(item, kind.titleKeys, fallbackTitle)}
           </Text>
           <Text variant="bodyMedium" style={[styles.muted, { textAlign }]}>
-            {readableValue(l10n, textValue(item, kind.subtitleKeys, l10n.t(texts.noDetails)))}
+            {(kind.name === 'schedule' &&
+              textValue(item, ['startsAtUtc', 'StartsAtUtc']) === '' &&
+              weeklyTimeText(l10n, item)) ||
+              readableValue(l10n, textValue(item, kind.subtitleKeys, l10n.t(texts.noDetails)))}
           </Text>
         </View>
         {sessionId !== null && <Icon source="open-in-new" size={20} color={palette.mutedColor} />}
