@@ -122,6 +122,13 @@ describe('GET /api/enterprise/parent/reports/weekly', () => {
     });
   });
 
+  it('writes the counts in Arabic digits for an Arabic reader', async () => {
+    progress([['video', 0, 0]]);
+    expect((await report('ar-EG')).body[0]).toMatchObject({
+      description: 'الفيديوهات المشاهدة: ١ • الملفات المقروءة: ٠ • الاختبارات الناجحة: ٠',
+    });
+  });
+
   it('has nothing to report for a parent without linked students', async () => {
     db().prepare('DELETE FROM parent_students WHERE parent_id = ?').run(SEED_IDS.parent);
     expect((await report('en-US')).body).toEqual([]);

@@ -48,13 +48,17 @@ const emptyWeek = (): WeekActivity => ({
 
 const isActive = (week: WeekActivity) => week.videosWatched + week.completedItems > 0;
 
+/** A count in the Arabic-Indic digits the Arabic screens use for every number. */
+const arabicDigits = (count: number) =>
+  String(count).replace(/\d/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
 function description(language: Language, week: WeekActivity): string {
   if (!isActive(week)) {
     return language === 'en' ? 'No activity this week.' : 'لا يوجد نشاط هذا الأسبوع.';
   }
   return language === 'en'
     ? `Videos watched: ${week.videosWatched} • Documents read: ${week.documentsRead} • Exams passed: ${week.examsPassed}`
-    : `الفيديوهات المشاهدة: ${week.videosWatched} • الملفات المقروءة: ${week.documentsRead} • الاختبارات الناجحة: ${week.examsPassed}`;
+    : `الفيديوهات المشاهدة: ${arabicDigits(week.videosWatched)} • الملفات المقروءة: ${arabicDigits(week.documentsRead)} • الاختبارات الناجحة: ${arabicDigits(week.examsPassed)}`;
 }
 
 function status(language: Language, week: WeekActivity): string {
