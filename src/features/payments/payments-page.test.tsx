@@ -141,7 +141,7 @@ describe('the history', () => {
     ['a failed recharge muted, not as a credit', { isSuccessed: false }, kavTokens.mutedColor],
   ])('tints %s', async (_name, extra, color) => {
     await renderWallet({ pages: { '1': [entry(1, extra)] } });
-    const amount = screen.getByTestId('transaction-1-amount');
+    const amount = screen.getByTestId('amount-of-transaction-1');
     expect(amount).toHaveStyle({ color });
   });
 

@@ -638,7 +638,7 @@ function TransactionCard({ transaction, testID }: { transaction: JsonValue; test
         <View style={styles.trailing}>
           <Text
             variant="titleSmall"
-            testID={`${testID}-amount`}
+            testID={`amount-of-${testID}`}
             style={[kavBoldText, { color: tint }]}
           >
             {`${view.isPayment ? '-' : '+'}${formatEgp(l10n, view.amount)}`}
