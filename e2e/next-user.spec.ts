@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { chooseLanguage, languages, signIn } from './support/app';
+import { chooseLanguage, languages, secureStoreKeys, signIn } from './support/app';
+import { server } from './support/server';
 import { expect, test } from './support/test';
 
 /** The page's address without its origin. */
@@ -40,6 +41,8 @@ for (const language of languages) {
       const errors = consoleErrors(page);
       await chooseLanguage(page, language);
       await signIn(page, 'student');
+      // The session is kept before the page is loaded again.
+      await expect.poll(() => secureStoreKeys(page)).not.toEqual([]);
       await page.goto('/wallet');
       await expect(page.getByTestId('payments-recharge')).toBeVisible();
       await page.goto('/');
@@ -53,6 +56,29 @@ for (const language of languages) {
       await expect(page.getByTestId('payments-recharge')).toHaveCount(0);
       await expect(page.getByTestId('home-shell-parent')).toBeVisible();
       expect(errors.filter((text) => /403/.test(text))).toEqual([]);
+    });
+
+    test('Forward into the last user’s screen does not open it for the next user', async ({
+      page,
+      request,
+    }) => {
+      await chooseLanguage(page, language);
+      await signIn(page, 'student');
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('more-entry-wallet').click();
+      await expect(page.getByTestId('payments-recharge')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('payments-recharge')).toHaveCount(0);
+      await signOutStudent(page);
+      await signIn(page, 'parent');
+      await server.clearLog(request);
+      // The student's wallet is still ahead in the page's history.
+      await page.goForward();
+      await expect(page.getByTestId('home-shell-parent')).toBeVisible();
+      await expect(page.getByTestId('payments-page')).toHaveCount(0);
+      expect(await server.requests(request, '/api/Course/LearningDashboard')).toHaveLength(0);
+      // The entry's address is the parent's screen's, not the student's wallet.
+      await expect.poll(() => address(page)).toBe('/');
     });
   });
 }

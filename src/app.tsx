@@ -45,7 +45,7 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
-import { baseAddressRestored, pageLinking } from '@/app/page-addresses';
+import { baseAddressRestored, pageEntryShown, pageLinking } from '@/app/page-addresses';
 import { pushedScreens } from '@/app/screens';
 import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
@@ -225,7 +225,8 @@ export function KavoniApp({
   const chosen = language.kind === 'data' ? language.value : null;
   // A new user or a new language starts from the first route: screens pushed for the old
   // one, its dialogs and messages go with everything they hold.
-  const epoch = `${chosen ?? 'none'}|${useSessionIdentity(chosen !== null)}`;
+  const identity = useSessionIdentity(chosen !== null);
+  const epoch = `${chosen ?? 'none'}|${identity}`;
   // Until the user picks, the screens follow the device's own order of languages.
   const active: AppLanguage =
     chosen ?? resolveDeviceLanguage(container.platform.deviceLanguages.preferred());
@@ -271,6 +272,7 @@ export function KavoniApp({
           return (waiting === null ? null : linkAddress(waiting)) ?? '/';
         },
         // The page's address is read once before the stack exists, which then has no base yet.
+        owner: () => sessionIdentity(container.auth.state.get()),
         baseRoute: () => (stack.isReady() ? stack.getRootState()?.routes[0] : undefined),
       }),
     [config, container, links, chosen, active, stack],
@@ -300,6 +302,11 @@ export function KavoniApp({
                           <NavigationContainer
                             ref={stack}
                             linking={linking}
+                            // After the page's history has taken the new entry in.
+                            onReady={() => requestAnimationFrame(() => pageEntryShown(identity))}
+                            onStateChange={() =>
+                              requestAnimationFrame(() => pageEntryShown(identity))
+                            }
                             initialState={baseOnly}
                             theme={navigationTheme}
                             documentTitle={{

@@ -14,3 +14,5 @@ export function pageLinking(
 }
 
 export function baseAddressRestored(): void {}
+
+export function pageEntryShown(_owner: string): void {}

@@ -21,6 +21,44 @@ export interface PageAddressBook {
   baseAddress(): string | null;
   /** The base route as the stack holds it now, so moving through the history keeps it drawn. */
   baseRoute(): { readonly key: string; readonly name: string } | undefined;
+  /** Who is signed in (or that nobody is), as page entries are marked with it. */
+  owner(): string;
+}
+
+// Which session each page entry was shown in, by the entry's history id; the tab's own storage,
+// so it lasts through a reload of the tab and ends with it.
+const ownersKey = 'kav-page-entry-owners';
+const ownersKept = 200;
+
+function entryId(): string | null {
+  const state = window.history.state as { id?: unknown } | null;
+  return typeof state?.id === 'string' ? state.id : null;
+}
+
+function entryOwners(): Record<string, string> {
+  try {
+    const stored: unknown = JSON.parse(window.sessionStorage.getItem(ownersKey) ?? '{}');
+    return typeof stored === 'object' && stored !== null ? (stored as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The page's current entry was shown to `owner`. */
+export function pageEntryShown(owner: string): void {
+  const id = entryId();
+  if (id === null) return;
+  const owners = entryOwners();
+  if (owners[id] === owner) return;
+  delete owners[id];
+  owners[id] = owner;
+  const ids = Object.keys(owners);
+  for (const old of ids.slice(0, Math.max(0, ids.length - ownersKept))) delete owners[old];
+  try {
+    window.sessionStorage.setItem(ownersKey, JSON.stringify(owners));
+  } catch {
+    // Without the tab's storage, entries are told apart only by the signed-in check.
+  }
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -54,8 +92,15 @@ export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackPara
           : routeForAddress(parsed, book.context(), { allowEnterprise: book.allowEnterprise });
       const signedIn = book.signedIn();
       // An address from before a sign-out (Back into the last user's screens) shows the base.
+      // So is one shown to another user (Forward into the last user's screens): the entry's
+      // address belongs to that session, not to whoever is signed in now.
+      const id = entryId();
+      const shownTo = id === null ? undefined : entryOwners()[id];
       const allowed =
-        match !== null && (match.access === 'any' || (match.access === 'session') === signedIn);
+        match !== null &&
+        (match.access === 'any' ||
+          ((match.access === 'session') === signedIn &&
+            (shownTo === undefined || shownTo === book.owner())));
       const base = book.baseRoute();
       const routes: { key?: string; name: string; params?: object }[] = [
         base === undefined ? { name: 'Base' } : { key: base.key, name: base.name },
