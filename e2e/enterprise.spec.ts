@@ -6,6 +6,9 @@ import { languages, returnToForeground, startSignedIn, type Language } from './s
 import { TEST_CONTROL_HEADERS } from './support/server';
 import { expect, test } from './support/test';
 
+// Local times on these screens are read in a known zone.
+test.use({ timezoneId: 'UTC' });
+
 const names: Record<Language, string> = { en: 'English', ar: 'Arabic' };
 
 const texts = {
@@ -18,7 +21,8 @@ const texts = {
   lessonLocked: { en: 'Subscribe to unlock this lesson', ar: 'اشترك لفتح هذا الدرس' },
   running: { en: 'Live revision: equations', ar: 'مراجعة مباشرة: المعادلات' },
   teacher: { en: 'Ahmed Abdelrahman', ar: 'أحمد عبد الرحمن' },
-  classDay: { en: 'Sunday 16:00 UTC', ar: 'الأحد 16:00 UTC' },
+  // The seed's weekly class is at 16:00 UTC; the reader sees it in local time (UTC below).
+  classDay: { en: 'Sunday 4:00\u202fPM', ar: 'الأحد ٤:٠٠ م' },
 } as const;
 
 async function attendance(request: APIRequestContext): Promise<StoredAttendance[]> {
