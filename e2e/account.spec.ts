@@ -1,5 +1,12 @@
 import { STUDENT_UNREAD_ON_FIRST_PAGE } from '../server/db/seed-account';
-import { accounts, fillSignIn, languages, startSignedIn, type Language } from './support/app';
+import {
+  accounts,
+  asShown,
+  fillSignIn,
+  languages,
+  startSignedIn,
+  type Language,
+} from './support/app';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
@@ -113,11 +120,13 @@ for (const language of languages) {
 
       await expect(page.getByTestId('ticket-summary')).toContainText(title);
       await expect(page.getByTestId('ticket-message-0')).toHaveText(
-        'The third lesson stays locked.',
+        asShown(language, 'The third lesson stays locked.'),
       );
       await page.getByTestId('ticket-reply').fill('  It still does not open.  ');
       await page.getByTestId('ticket-send').click();
-      await expect(page.getByTestId('ticket-message-1')).toHaveText('It still does not open.');
+      await expect(page.getByTestId('ticket-message-1')).toHaveText(
+        asShown(language, 'It still does not open.'),
+      );
       await expect(page.getByTestId('ticket-reply')).toHaveValue('');
     });
   });

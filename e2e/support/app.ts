@@ -19,6 +19,11 @@ export function digits(language: Language, value: number): string {
   return language === 'en' ? text : arabicDigits(text);
 }
 
+/** Left-to-right text as an Arabic screen shows it: isolated, so its punctuation stays its own. */
+export function asShown(language: Language, latinText: string): string {
+  return language === 'en' ? latinText : `\u2068${latinText}\u2069`;
+}
+
 function arabicDigits(text: string): string {
   return text.replace(/\d/g, (d) => '٠١٢٣٤٥٦٧٨٩'[Number(d)]!);
 }
