@@ -61,6 +61,7 @@ describe('the address table', () => {
       },
     ],
     ['/notifications', { name: 'NotificationsPage' }],
+    ['/downloads', { name: 'DownloadsPage' }],
     ['/support', { name: 'SupportPage' }],
     ['/support/tickets/6001', { name: 'SupportTicketPage', params: { ticketId: 6001 } }],
     ['/profile', { name: 'ProfilePage' }],

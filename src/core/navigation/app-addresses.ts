@@ -288,6 +288,13 @@ export const addressTable: readonly AddressRow[] = [
     write: ({ ticketId }) => ({ segments: ['support', 'tickets', ticketId] }),
   }),
   row({
+    screen: 'DownloadsPage',
+    pattern: ['downloads'],
+    access: 'session',
+    read: () => undefined,
+    write: () => ({ segments: ['downloads'] }),
+  }),
+  row({
     screen: 'SupportPage',
     pattern: ['support'],
     access: 'session',
