@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { languages, startSignedIn, type Language } from './support/app';
+import { asShown, languages, startSignedIn, type Language } from './support/app';
 import { SEED_THREADS } from '../server/db/seed-enterprise';
 import { server } from './support/server';
 import { expect, test } from './support/test';
@@ -154,7 +154,7 @@ for (const language of languages) {
       await page.getByTestId('discussions-send').click();
       await page.getByTestId('discussions-send').click({ force: true });
       await box.fill('typed meanwhile');
-      await expect(page.getByText('lost', { exact: true })).toBeVisible();
+      await expect(page.getByText(asShown(language, 'lost'), { exact: true })).toBeVisible();
       await expect(box).toHaveValue('typed meanwhile');
       const posts = (await server.requests(request, path)).filter((r) => r.method === 'POST');
       expect(posts).toHaveLength(1);
