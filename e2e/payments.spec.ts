@@ -1,10 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { SEED_IDS } from '../server/db/seed';
 import { LESSON_PRICE, MONTH_PRICE, STUDENT_ACCESS, coursePrice } from '../server/db/seed-courses';
 import { SECOND_STUDENT, SEED_RECHARGE_CODES } from '../server/db/seed-payments';
 import {
-  accounts,
   decimalText,
   digits,
   languages,
@@ -14,6 +13,7 @@ import {
   type Language,
 } from './support/app';
 import { server } from './support/server';
+import { openCheckout, spend } from './support/payments';
 import { expect, test } from './support/test';
 
 const texts = {
@@ -78,28 +78,6 @@ async function payInNewTab(page: Page, amount: string, outcome: 'pay' | 'fail'):
   );
   await paymentPage.close();
   await page.bringToFront();
-}
-
-/** The student spends from the wallet through the API, as another device would. */
-async function spend(request: APIRequestContext, courseId: number): Promise<void> {
-  const headers = { 'x-kavoni-customer': 'kavoni' };
-  const login = await request.post('/api/Account/login', {
-    headers,
-    data: { ...accounts.student, deviceId: 'e2e-other-device' },
-  });
-  const { token } = (await login.json()) as { token: string };
-  const order = await request.post('/api/Payment/OrderSubscription', {
-    headers: { ...headers, authorization: `Bearer ${token}` },
-    multipart: { SubscriptionType: '2', SourceId: String(courseId), CourseId: String(courseId) },
-  });
-  expect(order.ok()).toBeTruthy();
-}
-
-async function openCheckout(page: Page, courseId: number): Promise<void> {
-  await page.getByTestId('home-tab-1').click();
-  await page.getByTestId(`course-card-${courseId}-press`).click();
-  await page.getByTestId('course-subscription-options').click();
-  await expect(page.getByTestId('checkout-prices')).toBeVisible();
 }
 
 test.use({ viewport: { width: 390, height: 844 } });
