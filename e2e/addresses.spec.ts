@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 
 import { SEED_EXAMS, examIdOf } from '../server/db/seed-exams';
-import { accounts, chooseLanguage, fillSignIn, languages, startSignedIn } from './support/app';
+import {
+  accounts,
+  chooseLanguage,
+  fillSignIn,
+  languages,
+  signIn,
+  startSignedIn,
+} from './support/app';
 import { expectMirrored } from './support/mirror';
 import { server } from './support/server';
 import { expect, test } from './support/test';
@@ -34,14 +41,15 @@ for (const language of languages) {
       await startSignedIn(page, language, 'student');
       expect(address(page)).toBe('/');
       await page.getByTestId('home-tab-1').click();
+      await expect.poll(() => address(page)).toBe('/home/courses');
       await page.getByTestId('course-card-3').click();
       await expect(page.getByTestId('course-details-page')).toBeVisible();
       expect(address(page)).toBe('/courses/3');
 
       await page.goBack();
       await expect(page.getByTestId('course-details-page')).toHaveCount(0);
-      await expect(page.getByTestId('home-shell-student')).toBeVisible();
-      expect(address(page)).toBe('/');
+      await expect(page.getByTestId('course-card-3')).toBeVisible();
+      expect(address(page)).toBe('/home/courses');
       await page.goForward();
       await expect(page.getByTestId('course-details-page')).toBeVisible();
 
@@ -51,6 +59,31 @@ for (const language of languages) {
       // The reopened screen still sits over the shell.
       await page.getByTestId('course-details-back').click();
       await expect(page.getByTestId('home-shell-student')).toBeVisible();
+      expect(address(page)).toBe('/');
+    });
+
+    test("a reload keeps the home shell's destination, and the next user starts on the first", async ({
+      page,
+    }) => {
+      await startSignedIn(page, language, 'parent');
+      await page.getByTestId('home-tab-2').click();
+      await expect.poll(() => address(page)).toBe('/home/notifications');
+      await page.reload();
+      await expect(page.getByTestId('home-page-2')).toBeVisible();
+      await expect(page.getByTestId('home-tab-2')).toHaveAttribute('aria-selected', 'true');
+      expect(address(page)).toBe('/home/notifications');
+      // A shared address of a destination opens it too.
+      await page.goto('/home/wallet');
+      await expect(page.getByTestId('home-page-1')).toBeVisible();
+      await expect(page.getByTestId('home-page-2')).toHaveCount(0);
+
+      await page.getByTestId('home-tab-3').click();
+      await page.getByTestId('sign-out').click();
+      await expect(page.getByTestId('login-page')).toBeVisible();
+      await expect.poll(() => address(page)).toBe('/');
+      await signIn(page, 'student');
+      await expect(page.getByTestId('home-page-0')).toBeVisible();
+      await expect(page.getByTestId('home-tab-0')).toHaveAttribute('aria-selected', 'true');
       expect(address(page)).toBe('/');
     });
 

@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   DefaultTheme,
   NavigationContainer,
   StackActions,
@@ -49,7 +50,7 @@ import { baseAddressRestored, pageEntryShown, pageLinking } from '@/app/page-add
 import { pushedScreens } from '@/app/screens';
 import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
-import type { AddressContext } from '@/core/navigation/app-addresses';
+import { addressForTab, type AddressContext } from '@/core/navigation/app-addresses';
 import { addressContextFor } from '@/core/navigation/link-routes';
 import { DeepLinks, parseLink } from '@/core/navigation/deep-link';
 import { DeepLinkOpener } from '@/core/navigation/deep-link-opener';
@@ -129,6 +130,11 @@ function addressContext(code: string, auth: AuthState): AddressContext {
   return addressContextFor(l10n, signedInUser(auth)?.role === UserRole.parent);
 }
 
+/** The page address of the base as `route` shows it: the home shell's destination. */
+function baseTabAddress(route: { params?: object }): string {
+  return addressForTab((route.params as RootStackParamList['Base'])?.tab);
+}
+
 /** The path and query of a link, as the page's address would hold them. */
 function linkAddress(link: string): string | null {
   const match = /^[^:/?#]+:\/\/[^/?#]*([^#]*)/.exec(link);
@@ -154,7 +160,14 @@ function useDeepLinkOpener(
         push: (route) => {
           const state = navigation.getRootState();
           if (state?.routeNames.includes(route.name) !== true) return;
-          if (state.routes.length === 1) baseAddressRestored();
+          const base = state.routes[0];
+          if (route.name === 'Base') {
+            // The destination named shows on the base, above which nothing stays open.
+            if (state.routes.length > 1) navigation.dispatch(StackActions.popToTop());
+            navigation.dispatch({ ...CommonActions.setParams(route.params), source: base.key });
+            return;
+          }
+          if (state.routes.length === 1) baseAddressRestored(baseTabAddress(base));
           navigation.dispatch(StackActions.push(route.name, route.params));
         },
       },
@@ -165,7 +178,7 @@ function useDeepLinkOpener(
           (session as { role?: unknown } | null)?.role === UserRole.parent,
         ),
       signedInNow: () => signedInUser(container.auth.state.get()) !== null,
-      historyLinkDropped: baseAddressRestored,
+      historyLinkDropped: () => baseAddressRestored('/'),
     });
     opener.current = current;
     const links = new DeepLinks(container.platform.appLinks);
@@ -265,11 +278,11 @@ export function KavoniApp({
         allowEnterprise: config.allows(MobileFeature.multiTeacher),
         context: () => addressContext(chosen ?? active, container.auth.state.get()),
         signedIn: () => signedInUser(container.auth.state.get()) !== null,
-        baseAddress: () => {
+        baseAddress: (shown) => {
           const opener = links.current;
           if (opener === null || !opener.startingLinkKnown) return null;
           const waiting = opener.pending.firstOrNull;
-          return (waiting === null ? null : linkAddress(waiting)) ?? '/';
+          return (waiting === null ? null : linkAddress(waiting)) ?? shown;
         },
         // The page's address is read once before the stack exists, which then has no base yet.
         owner: () => sessionIdentity(container.auth.state.get()),

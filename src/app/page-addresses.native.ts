@@ -13,6 +13,6 @@ export function pageLinking(
   return undefined;
 }
 
-export function baseAddressRestored(): void {}
+export function baseAddressRestored(_address: string): void {}
 
 export function pageEntryShown(_owner: string): void {}

@@ -2,6 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import {
   addressForRoute,
+  addressForTab,
   addressTable,
   routeForAddress,
   type AddressContext,
@@ -15,12 +16,13 @@ export interface PageAddressBook {
   context(): AddressContext;
   signedIn(): boolean;
   /**
-   * The address while only the base screen is shown: a link still waiting to be opened keeps
-   * its address, so a reload in between still opens it; null keeps the page's as it is.
+   * The address while only the base screen is shown, `shown` being its own: a link still
+   * waiting to be opened keeps its address, so a reload in between still opens it; null keeps
+   * the page's as it is.
    */
-  baseAddress(): string | null;
+  baseAddress(shown: string): string | null;
   /** The base route as the stack holds it now, so moving through the history keeps it drawn. */
-  baseRoute(): { readonly key: string; readonly name: string } | undefined;
+  baseRoute(): { readonly key: string; readonly name: string; readonly params?: object } | undefined;
   /** Who is signed in (or that nobody is), as page entries are marked with it. */
   owner(): string;
 }
@@ -103,9 +105,15 @@ export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackPara
             (shownTo === undefined || shownTo === book.owner())));
       const base = book.baseRoute();
       const routes: { key?: string; name: string; params?: object }[] = [
-        base === undefined ? { name: 'Base' } : { key: base.key, name: base.name },
+        base === undefined
+          ? { name: 'Base' }
+          : { key: base.key, name: base.name, ...(base.params ? { params: base.params } : {}) },
       ];
-      if (allowed) routes.push(match.route);
+      // An entry of the base itself shows the home shell's destination it names ("/": the first).
+      if (match === null) delete routes[0].params;
+      else if (allowed && match.route.name === 'Base') {
+        routes[0] = { ...routes[0], params: match.route.params };
+      } else if (allowed) routes.push(match.route);
       return { routes } as PartialState<NavigationState>;
     },
     getPathFromState: (state: AnyState) => {
@@ -116,7 +124,8 @@ export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackPara
         const address = addressForRoute(route.name, route.params);
         if (address !== null) return address;
       }
-      return book.baseAddress() ?? pageAddress();
+      const baseParams = routes[0]?.params as RootStackParamList['Base'];
+      return book.baseAddress(addressForTab(baseParams?.tab)) ?? pageAddress();
     },
     // An address reached by Forward opens on the base, as a reload would.
     getActionFromState: () => undefined,
@@ -127,7 +136,7 @@ export function pageLinking(book: PageAddressBook): LinkingOptions<RootStackPara
  * A waiting link is about to open over the base screen: the base's entry in the page's history
  * gets its own address back, so Back from the linked screen does not name the link again.
  */
-export function baseAddressRestored(): void {
-  if (window.location.pathname === '/' && window.location.search === '') return;
-  window.history.replaceState(window.history.state, '', `/${window.location.hash}`);
+export function baseAddressRestored(address: string): void {
+  if (`${window.location.pathname}${window.location.search}` === address) return;
+  window.history.replaceState(window.history.state, '', `${address}${window.location.hash}`);
 }

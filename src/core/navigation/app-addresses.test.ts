@@ -1,4 +1,9 @@
-import { addressForRoute, routeForAddress, type AddressContext } from './app-addresses';
+import {
+  addressForRoute,
+  addressForTab,
+  routeForAddress,
+  type AddressContext,
+} from './app-addresses';
 import { parseLink } from './deep-link';
 import type { AppRoute } from './route-params';
 
@@ -125,5 +130,22 @@ describe('the address table', () => {
       access: 'session',
       kind: 'paymentReturn',
     });
+  });
+
+  it("names the home shell's destinations, and only its own", () => {
+    expect(read('/home/exams')).toEqual({
+      route: { name: 'Base', params: { tab: 'exams' } },
+      access: 'session',
+      kind: null,
+    });
+    expect(addressForTab('exams')).toBe('/home/exams');
+    expect(addressForTab(undefined)).toBe('/');
+    expect(read('/home/settings')).toBeNull();
+    expect(read('/home/exams/7')).toBeNull();
+    // Links from outside the app name screens, not the shell's destinations.
+    const parsed = parseLink('/home/exams')!;
+    expect(
+      routeForAddress(parsed, context, { allowEnterprise: true, linkKindsOnly: true }),
+    ).toBeNull();
   });
 });

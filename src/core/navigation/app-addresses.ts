@@ -1,4 +1,10 @@
-import type { AppRoute, EnterpriseKindName, PushedScreenName } from './route-params';
+import type {
+  AppRoute,
+  EnterpriseKindName,
+  HomeTabKey,
+  PushedScreenName,
+  TabRoute,
+} from './route-params';
 
 /**
  * Who may open a screen from its address: signed-in screens only over a session, the screens of
@@ -335,9 +341,32 @@ function takeAddress({
   return { segments: ['lessons', resourceId, 'exam'] };
 }
 
+// The home shell's destinations; a role's first one is the bare "/" and is not written out.
+const homeTabKeys: readonly HomeTabKey[] = [
+  'home',
+  'courses',
+  'exams',
+  'services',
+  'children',
+  'wallet',
+  'notifications',
+];
+const tabSegment = 'home';
+
+/** The page address of the home shell showing `tab` (none: its first destination). */
+export function addressForTab(tab: HomeTabKey | undefined): string {
+  return tab === undefined ? '/' : `/${tabSegment}/${tab}`;
+}
+
+function tabForAddress(segments: readonly string[]): HomeTabKey | null {
+  if (segments.length !== 2 || segments[0] !== tabSegment) return null;
+  return homeTabKeys.find((key) => key === segments[1]) ?? null;
+}
+
 /** A route read from an address, with who may open it and the link kind it answers to. */
 export interface AddressMatch {
-  readonly route: AppRoute;
+  /** A pushed screen, or the base showing one of the home shell's destinations. */
+  readonly route: AppRoute | TabRoute;
   readonly access: AddressAccess;
   readonly kind: LinkKind | null;
 }
@@ -379,6 +408,8 @@ export function routeForAddress(
   context: AddressContext,
   options: AddressOptions,
 ): AddressMatch | null {
+  const tab = options.linkKindsOnly === true ? null : tabForAddress(address.pathSegments);
+  if (tab !== null) return { route: { name: 'Base', params: { tab } }, access: 'session', kind: null };
   for (const entry of addressTable) {
     if (entry.enterprise === true && !options.allowEnterprise) continue;
     if (options.linkKindsOnly === true && entry.kind === undefined) continue;

@@ -1,13 +1,14 @@
 import { routeForAddress, type AddressContext, type AddressMatch } from './app-addresses';
 import { ownLink } from './deep-link';
 import { PendingDeepLinks } from './deep-link';
-import type { AppRoute } from './route-params';
+import type { AppRoute, TabRoute } from './route-params';
 
 /** The app's one navigation stack, as far as links need it. */
 export interface DeepLinkNavigator {
   /** False until the stack exists (and while it is being rebuilt). */
   isReady(): boolean;
-  push(route: AppRoute): void;
+  /** Opens a pushed screen, or shows one of the home shell's destinations on the base. */
+  push(route: AppRoute | TabRoute): void;
 }
 
 export interface DeepLinkOpenerOptions {

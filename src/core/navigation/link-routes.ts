@@ -44,5 +44,7 @@ export function signedInRouteForLink(
   const parsed = ownLink(link, linkHost);
   if (parsed === null) return null;
   const match = routeForAddress(parsed, addressContextFor(l10n, parent), { allowEnterprise });
-  return match !== null && match.access === 'session' ? match.route : null;
+  // A destination of the home shell is the page's own address, not a screen to open over it.
+  if (match === null || match.access !== 'session' || match.route.name === 'Base') return null;
+  return match.route;
 }

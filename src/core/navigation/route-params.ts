@@ -11,7 +11,8 @@ export type { EnterpriseKindName };
  * all.
  */
 export type RootStackParamList = {
-  Base: undefined;
+  /** `tab`: the home shell's destination shown, when not its first. */
+  Base: { tab?: HomeTabKey } | undefined;
   CourseDetailsPage: { courseId: number; title: string; openResourceId?: number };
   MediaViewerPage: {
     title: string;
@@ -42,6 +43,22 @@ export type RootStackParamList = {
   ParentProfilePage: undefined;
   ProfilePage: undefined;
 };
+
+/** The home shell's destinations of both roles, as their addresses name them. */
+export type HomeTabKey =
+  | 'home'
+  | 'courses'
+  | 'exams'
+  | 'services'
+  | 'children'
+  | 'wallet'
+  | 'notifications';
+
+/** The base screen showing one of the home shell's destinations. */
+export interface TabRoute {
+  readonly name: 'Base';
+  readonly params: { readonly tab: HomeTabKey };
+}
 
 export type PushedScreenName = Exclude<keyof RootStackParamList, 'Base'>;
 

@@ -1,6 +1,7 @@
 import {
   StackActions,
   useNavigation,
+  useRoute,
   type NavigationProp,
   type ParamListBase,
 } from '@react-navigation/native';
@@ -13,6 +14,7 @@ import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
 import { parseLink } from '@/core/navigation/deep-link';
 import { signedInRouteForLink } from '@/core/navigation/link-routes';
+import type { HomeTabKey, RootStackParamList } from '@/core/navigation/route-params';
 import { messageLink, type PushMessage } from '@/core/notifications/push-service';
 import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
@@ -40,7 +42,8 @@ const texts = {
 } as const;
 
 interface DestinationSpec {
-  readonly key: string;
+  /** Also the destination's name in the page address. */
+  readonly key: HomeTabKey;
   readonly label: TextPair;
   readonly icon: KavIcon;
 }
@@ -117,12 +120,17 @@ export function HomeShell({ role }: { role: UserRole }) {
   const messenger = useMessenger();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
 
-  const [index, setIndex] = useState(0);
-  const [pages, setPages] = useState<Pages>(() => withPage([null, null, null, null], 0, role));
+  // The destination shown is the base route's, so the page address (and a reload) keeps it.
+  const requested = (useRoute().params as RootStackParamList['Base'])?.tab;
+  const index = Math.max(
+    0,
+    destinationSpecs[role].findIndex(({ key }) => key === requested),
+  );
+  const [pages, setPages] = useState<Pages>(() => withPage([null, null, null, null], index, role));
+  if (pages[index] === null) setPages(withPage(pages, index, role));
 
   function select(next: number) {
-    setIndex(next);
-    setPages((current) => withPage(current, next, role));
+    navigation.setParams({ tab: next === 0 ? undefined : destinationSpecs[role][next].key });
   }
 
   function pushIfRegistered(name: string, params: object) {
