@@ -409,8 +409,9 @@ describe('GET /api/Course/LearningDashboard', () => {
     expect(body).toEqual({
       studentName: name,
       completedLessonsCount: 2,
-      // Courses 1, 2 and 11 have six lessons each, course 5 four.
-      enrolledLessonsCount: 22,
+      // As the parent's report counts them: the four enrolled courses' 6, 6, 4 and 6, the
+      // owned month's two, the owned lesson and the one a used access code opened.
+      enrolledLessonsCount: 26,
       activeCoursesCount: 4,
       passedExamsCount: 1,
       walletBalance: STUDENT_ACCESS.walletBalance,

@@ -7,6 +7,7 @@ import type { RouteFamily, ServerContext } from '../context';
 import { HttpError, badRequest, forbidden, notFound } from '../http/errors';
 import { queryInteger, queryText, readPaging, type Query } from '../http/query';
 import { simplePdf } from '../media/pdf';
+import { lessonCounts } from '../lesson-counts';
 
 /**
  * The course family: the catalogue, a course's details with its lessons by month, the
@@ -411,16 +412,10 @@ const course: RouteFamily = (app, ctx) => {
   app.get('/api/Course/GetVideoUrlById', { preHandler: ctx.requireUser }, address('video'));
   app.get('/api/Course/GetDocumentUrlById', { preHandler: ctx.requireUser }, address('document'));
 
-  const enrolledLessons = `lessons l JOIN enrollments e ON e.course_id = l.course_id AND e.student_id = @userId
-    JOIN courses c ON c.id = l.course_id AND c.tenant_id = @tenantId`;
+  // The same lesson counts as the parent's report: lessons bought by the month or one by one count too.
+  const lessonProgress = lessonCounts(db);
   const dashboardCounts = db.prepare(
     `SELECT
-       (SELECT COUNT(*) FROM ${enrolledLessons}
-         WHERE EXISTS (SELECT 1 FROM lesson_resources r WHERE r.lesson_id = l.id)
-           AND NOT EXISTS (SELECT 1 FROM lesson_resources r
-             LEFT JOIN resource_progress p ON p.resource_id = r.id AND p.student_id = @userId
-             WHERE r.lesson_id = l.id AND COALESCE(p.completed, 0) = 0)) AS completed_lessons,
-       (SELECT COUNT(*) FROM ${enrolledLessons}) AS enrolled_lessons,
        (SELECT COUNT(*) FROM enrollments e JOIN courses c ON c.id = e.course_id
          WHERE e.student_id = @userId AND c.tenant_id = @tenantId) AS active_courses,
        (SELECT COUNT(*) FROM resource_progress p JOIN lesson_resources r ON r.id = p.resource_id
@@ -445,9 +440,8 @@ const course: RouteFamily = (app, ctx) => {
       const { userId, tenantId } = userOf(request);
       const language = requestLanguage(request);
       const user = request.user!;
+      const lessons = lessonProgress(userId, tenantId);
       const counts = dashboardCounts.get({ userId, tenantId }) as {
-        completed_lessons: number;
-        enrolled_lessons: number;
         active_courses: number;
         passed_exams: number;
         wallet_balance: number | null;
@@ -467,8 +461,8 @@ const course: RouteFamily = (app, ctx) => {
         | undefined;
       return {
         studentName: pick(language, user.nameAr, user.nameEn),
-        completedLessonsCount: counts.completed_lessons,
-        enrolledLessonsCount: counts.enrolled_lessons,
+        completedLessonsCount: lessons.completed,
+        enrolledLessonsCount: lessons.enrolled,
         activeCoursesCount: counts.active_courses,
         passedExamsCount: counts.passed_exams,
         walletBalance: counts.wallet_balance ?? 0,

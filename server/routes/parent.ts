@@ -4,30 +4,20 @@ import { passed, scorePercent } from '../exam-grading';
 import { badRequest, forbidden } from '../http/errors';
 import { queryInteger, queryText, type Query } from '../http/query';
 import { cased, pick, requestLanguage } from './course';
+import { lessonCounts, type LessonProgress } from '../lesson-counts';
 
 /**
  * What a parent sees of a linked child: the report with lesson counts, completion, wallet and
  * the latest submitted exams. The list of linked children lives with the wallet (payments.ts),
  * which takes each child's level and progress from here.
  *
- * A child's lessons are those it can open because it took them: lessons of enrolled courses,
- * of owned months and owned lessons (free courses it never joined do not count). A lesson is
- * done when it has content and every item of it is completed.
+ * A child's lessons are counted as its own dashboard counts them (../lesson-counts.ts).
  */
 
 type Language = ReturnType<typeof requestLanguage>;
 
 export const RECENT_RESULTS = 5;
 export const NOT_LINKED = 'This student is not linked to your account.';
-
-const round1 = (value: number) => Math.round(value * 10) / 10;
-
-export interface LessonProgress {
-  completed: number;
-  enrolled: number;
-  /** Completed of enrolled, in percent with one decimal; 0 without lessons. */
-  percent: number;
-}
 
 interface StudentRow {
   id: number;
@@ -48,20 +38,7 @@ interface ResultRow {
 
 /** Readers of a child's progress, shared by the report and the list of linked children. */
 export function childProgress(db: Db) {
-  const lessons = db.prepare(
-    `WITH taken AS (
-       SELECT l.id FROM lessons l JOIN courses c ON c.id = l.course_id AND c.tenant_id = @tenantId
-       WHERE EXISTS (SELECT 1 FROM enrollments e WHERE e.student_id = @studentId AND e.course_id = c.id)
-          OR EXISTS (SELECT 1 FROM month_access a WHERE a.student_id = @studentId AND a.month_id = l.month_id)
-          OR EXISTS (SELECT 1 FROM lesson_access a WHERE a.student_id = @studentId AND a.lesson_id = l.id)
-     )
-     SELECT COUNT(*) AS enrolled, COALESCE(SUM(
-       EXISTS (SELECT 1 FROM lesson_resources r WHERE r.lesson_id = taken.id)
-       AND NOT EXISTS (SELECT 1 FROM lesson_resources r
-         LEFT JOIN resource_progress p ON p.resource_id = r.id AND p.student_id = @studentId
-         WHERE r.lesson_id = taken.id AND COALESCE(p.completed, 0) = 0)), 0) AS completed
-     FROM taken`,
-  );
+  const lessons = lessonCounts(db);
   const student = db.prepare(
     `SELECT u.id, u.name_ar, u.name_en, g.name_ar AS level_ar, g.name_en AS level_en
      FROM users u LEFT JOIN grade_levels g ON g.id = u.level_id
@@ -69,9 +46,7 @@ export function childProgress(db: Db) {
   );
   return {
     lessons(studentId: number, tenantId: number): LessonProgress {
-      const row = lessons.get({ studentId, tenantId }) as { enrolled: number; completed: number };
-      const percent = row.enrolled === 0 ? 0 : round1((row.completed / row.enrolled) * 100);
-      return { completed: row.completed, enrolled: row.enrolled, percent };
+      return lessons(studentId, tenantId);
     },
     student(studentId: number, tenantId: number): StudentRow | undefined {
       return student.get(studentId, tenantId) as StudentRow | undefined;
