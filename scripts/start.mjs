@@ -1,13 +1,15 @@
 #!/usr/bin/env node
 // npm start: brings the web export up to date, then runs the development server, which serves
-// the app and the API on https://localhost:8443.
+// the app and the API on https://localhost:8443 (or the port KAVONI_SERVER_PORT names).
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const apiBaseUrl = process.env.KAVONI_API_BASE_URL ?? 'https://localhost:8443';
+// The app talks to the server it is served by, on whichever port that one listens.
+const serverPort = process.env.KAVONI_SERVER_PORT ?? '8443';
+const apiBaseUrl = process.env.KAVONI_API_BASE_URL ?? `https://localhost:${serverPort}`;
 // The browser build is opened on the server's own address, so app links, the reset links the
 // server logs and the payment page's way back point there unless set otherwise.
 const apiOrigin = new URL(apiBaseUrl);
@@ -40,7 +42,7 @@ run(process.execPath, [
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const server = spawn(process.execPath, [tsx, path.join(root, 'server', 'main.ts')], {
   cwd: root,
-  env: { KAVONI_SERVER_PORT: '8443', ...process.env },
+  env: { ...process.env, KAVONI_SERVER_PORT: serverPort },
   stdio: 'inherit',
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
