@@ -45,6 +45,8 @@ const texts = {
   started: { en: 'Started: ', ar: 'بدأت: ' },
   submittedOn: { en: 'Submitted: ', ar: 'أُرسلت: ' },
   scoreLine: { en: 'Score: ', ar: 'الدرجة: ' },
+  // A middle dot beside Arabic-Indic digits would read as their zero.
+  betweenFacts: { en: ' · ', ar: '\u060c ' },
 } as const;
 
 const listPath = '/api/Course/GetStudentExams';
@@ -101,6 +103,9 @@ for (const language of languages) {
       await expect(card(0).getByTestId('exam-card-0-date')).toContainText(t(texts.started));
       await expect(card(1).getByTestId('exam-card-1-date')).toContainText(t(texts.submittedOn));
       await expect(card(1).getByTestId('exam-card-1-score')).toContainText(t(texts.scoreLine));
+      await expect(card(1).getByTestId('exam-card-1-details')).toContainText(
+        `${t(texts.betweenFacts)}${t(texts.scoreLine)}`,
+      );
       await expect(card(3).getByTestId('exam-card-3-date')).toHaveCount(0);
 
       await page.getByTestId('exams-filter-completed').click();

@@ -209,6 +209,14 @@ export function formatDigits(l10n: AppLocalizations, text: string): string {
   return localDigits(text, symbolsOf(l10n));
 }
 
+/**
+ * Between facts shown on one line: " · ", or the Arabic comma, since a middle dot beside
+ * Arabic-Indic digits reads as their zero.
+ */
+export function factSeparator(l10n: AppLocalizations): string {
+  return l10n.isEn ? ' · ' : '\u060c ';
+}
+
 /** Items of a list in a sentence, with the language's own comma: ", " or "، ". */
 export function formatList(l10n: AppLocalizations, items: readonly string[]): string {
   return items.join(l10n.isEn ? ', ' : '\u060c ');

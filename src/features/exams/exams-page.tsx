@@ -16,7 +16,12 @@ import {
 import { Text } from 'react-native-paper';
 
 import type { JsonObject } from '@/core/api/json';
-import { formatDateTime, formatNumber, formatPercent } from '@/core/localization/formatters';
+import {
+  factSeparator,
+  formatDateTime,
+  formatNumber,
+  formatPercent,
+} from '@/core/localization/formatters';
 import { useContainer } from '@/core/state/container-context';
 import type { RootStackParamList } from '@/core/navigation/route-params';
 import {
@@ -355,7 +360,7 @@ function DetailLines({
     <Text variant="bodyMedium" style={{ textAlign }} testID={testID && `${testID}-details`}>
       {lines.map((line, index) => (
         <Fragment key={line.key}>
-          {index > 0 && ' · '}
+          {index > 0 && factSeparator(l10n)}
           <Text testID={testID && `${testID}-${line.key}`}>{line.text}</Text>
         </Fragment>
       ))}

@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { formatDateTime, formatNumber } from '@/core/localization/formatters';
+import { factSeparator, formatDateTime, formatNumber } from '@/core/localization/formatters';
 import {
   OfflineDocuments,
   type KeptDocument,
@@ -179,7 +179,7 @@ export function DownloadsPage() {
                   </Text>
                 )}
                 <Text variant="labelMedium" style={[styles.muted, { textAlign }]}>
-                  {`${formatBytes(l10n, document.size)} · ${formatDateTime(l10n, new Date(document.savedAt))}`}
+                  {`${formatBytes(l10n, document.size)}${factSeparator(l10n)}${formatDateTime(l10n, new Date(document.savedAt))}`}
                 </Text>
               </View>
               <KavIconButton
@@ -215,7 +215,7 @@ export function DownloadsPage() {
                     {name}
                   </Text>
                   <Text variant="labelMedium" style={[styles.muted, { textAlign }]}>
-                    {`${formatBytes(l10n, copy.size)} · ${formatDateTime(l10n, new Date(copy.savedAt))}`}
+                    {`${formatBytes(l10n, copy.size)}${factSeparator(l10n)}${formatDateTime(l10n, new Date(copy.savedAt))}`}
                   </Text>
                 </View>
                 <KavIconButton
