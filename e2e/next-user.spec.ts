@@ -58,6 +58,24 @@ for (const language of languages) {
       expect(errors.filter((text) => /403/.test(text))).toEqual([]);
     });
 
+    test('Back into a page the last user loaded does not open it for the one signed in now', async ({
+      page,
+    }) => {
+      await chooseLanguage(page, language);
+      await signIn(page, 'student');
+      await expect.poll(() => secureStoreKeys(page)).not.toEqual([]);
+      await page.goto('/wallet');
+      await expect(page.getByTestId('payments-recharge')).toBeVisible();
+      await page.goto('/');
+      await signOutStudent(page);
+      await signIn(page, 'parent');
+      // Back loads the student's page again, and the parent's session is restored into it.
+      await page.goBack();
+      await expect(page.getByTestId('home-shell-parent')).toBeVisible();
+      await expect(page.getByTestId('payments-page')).toHaveCount(0);
+      await expect.poll(() => address(page)).toBe('/');
+    });
+
     test('Forward into the last user’s screen does not open it for the next user', async ({
       page,
       request,

@@ -46,7 +46,12 @@ import {
   useKavFonts,
   useKavRoute,
 } from '@/core/ui/kav-ui';
-import { baseAddressRestored, pageEntryShown, pageLinking } from '@/app/page-addresses';
+import {
+  baseAddressRestored,
+  pageEntryShown,
+  pageLinking,
+  startingEntryOwner,
+} from '@/app/page-addresses';
 import { pushedScreens } from '@/app/screens';
 import { UserRole } from '@/core/auth/session';
 import { MobileFeature } from '@/core/config/app-config';
@@ -179,6 +184,10 @@ function useDeepLinkOpener(
         ),
       signedInNow: () => signedInUser(container.auth.state.get()) !== null,
       historyLinkDropped: () => baseAddressRestored('/'),
+      historyLinkIsOwn: (session) => {
+        const owner = startingEntryOwner();
+        return owner === undefined || owner === sessionOwner(session);
+      },
     });
     opener.current = current;
     const links = new DeepLinks(container.platform.appLinks);
@@ -200,9 +209,15 @@ function useDeepLinkOpener(
 
 const signedOut = 'signed out';
 
+function sessionOwner(session: unknown): string {
+  const { role, userId } = (session ?? {}) as { role?: unknown; userId?: unknown };
+  return session === null || session === undefined
+    ? signedOut
+    : `${String(role)}:${userId === null || userId === undefined ? '' : String(userId)}`;
+}
+
 function sessionIdentity(state: AuthState): string {
-  if (state.kind !== 'data' || state.value === null) return signedOut;
-  return `${state.value.role}:${state.value.userId ?? ''}`;
+  return sessionOwner(state.kind === 'data' ? state.value : null);
 }
 
 /** Who is signed in; the session holder is only consulted once a language is known. */

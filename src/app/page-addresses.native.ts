@@ -16,3 +16,7 @@ export function pageLinking(
 export function baseAddressRestored(_address: string): void {}
 
 export function pageEntryShown(_owner: string): void {}
+
+export function startingEntryOwner(): string | undefined {
+  return undefined;
+}

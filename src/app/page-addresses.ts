@@ -22,7 +22,8 @@ export interface PageAddressBook {
    */
   baseAddress(shown: string): string | null;
   /** The base route as the stack holds it now, so moving through the history keeps it drawn. */
-  baseRoute(): { readonly key: string; readonly name: string; readonly params?: object } | undefined;
+  baseRoute():
+    { readonly key: string; readonly name: string; readonly params?: object } | undefined;
   /** Who is signed in (or that nobody is), as page entries are marked with it. */
   owner(): string;
 }
@@ -44,6 +45,18 @@ function entryOwners(): Record<string, string> {
   } catch {
     return {};
   }
+}
+
+// Read before anything marks the entry again: a page loaded through the history asks who saw it.
+const ownerAtLoad: string | undefined = (() => {
+  if (typeof window === 'undefined') return undefined;
+  const id = entryId();
+  return id === null ? undefined : entryOwners()[id];
+})();
+
+/** Who the page's entry was shown to when the page was loaded, if it was marked. */
+export function startingEntryOwner(): string | undefined {
+  return ownerAtLoad;
 }
 
 /** The page's current entry was shown to `owner`. */

@@ -18,7 +18,7 @@ const contextFor = (code: string, session: unknown): AddressContext => ({
   parent: (session as { role?: string } | null)?.role === 'parent',
 });
 
-function harness({ allowEnterprise = true, ready = true } = {}) {
+function harness({ allowEnterprise = true, ready = true, entryOwn = true } = {}) {
   const frames: (() => void)[] = [];
   const pushed: AppRoute[] = [];
   const auth = { signedIn: true };
@@ -34,6 +34,7 @@ function harness({ allowEnterprise = true, ready = true } = {}) {
     afterNextFrame: (callback) => frames.push(callback),
     addressContext: contextFor,
     signedInNow: () => auth.signedIn,
+    historyLinkIsOwn: () => entryOwn,
   });
   /** Draws frames until nothing more is scheduled (bounded, so a loop shows as a failure). */
   const drawFrames = (limit = 20) => {
@@ -48,11 +49,18 @@ const session = { role: 'Student' };
 
 describe('DeepLinkOpener', () => {
   it.each([
-    ['reached through the history, signed out: dropped', true, null, []],
-    ['reached through the history, session restored: opened', true, session, ['CourseDetailsPage']],
-    ['loaded, signed out: waits for the sign-in', false, null, ['CourseDetailsPage']],
-  ])('a starting link %s', (_case, fromHistory, restored, expected) => {
-    const { opener, drawFrames, opened } = harness();
+    ['reached through the history, signed out: dropped', true, null, true, []],
+    [
+      'reached through the history, session restored: opened',
+      true,
+      session,
+      true,
+      ['CourseDetailsPage'],
+    ],
+    ["reached through the history, another user's entry: dropped", true, session, false, []],
+    ['loaded, signed out: waits for the sign-in', false, null, true, ['CourseDetailsPage']],
+  ])('a starting link %s', (_case, fromHistory, restored, entryOwn, expected) => {
+    const { opener, drawFrames, opened } = harness({ entryOwn });
     opener.startingLink(course, fromHistory);
     opener.languageShown('en');
     opener.sessionShown(restored);

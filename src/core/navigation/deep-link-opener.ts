@@ -26,6 +26,11 @@ export interface DeepLinkOpenerOptions {
   readonly signedInNow: () => boolean;
   /** A starting link reached through the page's history was dropped for want of a session. */
   readonly historyLinkDropped?: () => void;
+  /**
+   * Whether the page entry of a starting link reached through the history was shown to
+   * `session`; an entry another user saw is not opened for this one.
+   */
+  readonly historyLinkIsOwn?: (session: unknown) => boolean;
 }
 
 /**
@@ -121,9 +126,14 @@ export class DeepLinkOpener {
     const may = this.mayOpen(match, this.session !== null);
     const fromHistory = link === this.historyLink;
     this.historyLink = null;
-    if (may === null && fromHistory) {
-      // Back or Forward into the screens of a session that has ended: the next user who signs
-      // in must not be shown them.
+    const notTheirs =
+      may === null ||
+      (may &&
+        match.access === 'session' &&
+        this.options.historyLinkIsOwn?.(this.session) === false);
+    if (notTheirs && fromHistory) {
+      // Back or Forward into the screens of a session that has ended, or of another user's:
+      // whoever is signed in, or signs in next, must not be shown them.
       this.pending.removeFirst();
       this.options.historyLinkDropped?.();
       this.flushPendingLink();
