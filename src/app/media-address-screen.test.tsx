@@ -5,8 +5,17 @@ import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
 import { documentFileName, mediaCacheDirectory } from '@/core/storage/document-cache';
-import { documentUrlPath } from '@/features/courses/course-details-page';
-import { renderScreen, routedApi, settle } from '@/features/courses/testing/course-screen-harness';
+import {
+  courseDetailsPath,
+  documentUrlPath,
+  videoUrlPath,
+} from '@/features/courses/course-details-page';
+import {
+  renderScreen,
+  routedApi,
+  settle,
+  type Reply,
+} from '@/features/courses/testing/course-screen-harness';
 import { joinPath } from '@/platform/file-paths';
 import { createTestPlatform, type TestPlatform } from '../../test/platform/node-platform';
 
@@ -17,7 +26,34 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('expo-video', () => ({ createVideoPlayer: jest.fn(), VideoView: () => null }));
+/** A player ready at once; the last one made is kept to read where it was put. */
+class MockPlayer {
+  static last: MockPlayer | null = null;
+  status = 'readyToPlay';
+  duration = 20;
+  currentTime = 0;
+  playing = false;
+  playbackRate = 1;
+  timeUpdateEventInterval = 0;
+  constructor(readonly uri: string) {
+    MockPlayer.last = this;
+  }
+  addListener() {
+    return { remove() {} };
+  }
+  play() {
+    this.playing = true;
+  }
+  pause() {
+    this.playing = false;
+  }
+  release() {}
+}
+
+jest.mock('expo-video', () => ({
+  createVideoPlayer: (uri: string) => new MockPlayer(uri),
+  VideoView: () => null,
+}));
 
 jest.mock('@/platform/pdf-viewer', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');
@@ -31,6 +67,7 @@ const documentId = 12;
 let platform: TestPlatform;
 beforeEach(() => {
   platform = createTestPlatform();
+  MockPlayer.last = null;
 });
 afterEach(() => platform.dispose());
 
@@ -62,6 +99,92 @@ describe('MediaViewerFromAddress', () => {
       if (onDevice) await waitFor(() => expect(screen.getByTestId('pdf-viewer')).toBeOnTheScreen());
       else await waitFor(() => expect(screen.getByTestId('media-address-retry')).toBeOnTheScreen());
       expect(sent.filter((request) => request.path === documentUrlPath)).toHaveLength(asked);
+    },
+  );
+
+  const videoId = 1021;
+  /** Course 1's details in the language asked, its video left at 9 s. */
+  const details = (language: string): Reply => ({
+    status: 200,
+    body: {
+      isAllowed: true,
+      lessons: [
+        {
+          resources: [
+            {
+              id: videoId,
+              type: 'video',
+              title: language.startsWith('ar') ? 'فيديو: مقدمة' : 'Video: Introduction',
+              watchedSeconds: 9,
+            },
+          ],
+        },
+      ],
+    },
+  });
+
+  it.each([
+    {
+      case: 'the details in the language shown',
+      language: 'ar' as const,
+      address: { title: 'Video: Introduction', courseId: 1 },
+      answer: 'details' as const,
+      header: 'فيديو: مقدمة',
+      resumed: 9,
+    },
+    {
+      case: 'the written title when the details are refused',
+      language: 'en' as const,
+      address: { title: 'Video: Introduction', courseId: 1 },
+      answer: 403,
+      header: 'Video: Introduction',
+      resumed: 0,
+    },
+    {
+      case: '"Lesson" when the details cannot be read and no title was written',
+      language: 'ar' as const,
+      address: { title: '', courseId: 1 },
+      answer: 500,
+      header: 'الدرس',
+      resumed: 0,
+    },
+    {
+      case: '"Lesson" for a bare address, without asking for the details',
+      language: 'en' as const,
+      address: { title: '' },
+      answer: null,
+      header: 'Lesson',
+      resumed: 0,
+    },
+  ])(
+    'reopens a video with $case as its title',
+    async ({ language, address, answer, header, resumed }) => {
+      const { api, sent } = routedApi((request) => {
+        if (request.path === videoUrlPath)
+          return { status: 200, body: { url: `/media/videos/${videoId}.mp4?sig=x` } };
+        if (request.path === courseDetailsPath(1)) {
+          if (answer !== 'details') return { status: answer ?? 404 };
+          return details(String(request.config.headers['Accept-Language'] ?? ''));
+        }
+        return { status: 404 };
+      }, language);
+      await renderScreen(
+        Screen,
+        {
+          api,
+          language,
+          pushed: true,
+          services: { platform, apiClient: api, secureStorage: platform.secureStore },
+        },
+        { uri: '', videoId, isDocument: false, ...address },
+      );
+      await settle();
+      await waitFor(() => expect(screen.getByTestId('media-viewer-page')).toBeOnTheScreen());
+      expect(screen.getByText(header)).toBeOnTheScreen();
+      await waitFor(() => expect(MockPlayer.last).not.toBeNull());
+      expect(MockPlayer.last!.currentTime).toBe(resumed);
+      const asked = sent.some((request) => request.path === courseDetailsPath(1));
+      expect(asked).toBe(answer !== null);
     },
   );
 });

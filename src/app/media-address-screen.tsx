@@ -8,10 +8,18 @@ import { useContainer } from '@/core/state/container-context';
 import { useScreenScope } from '@/core/state/screen-scope';
 import { cachedDocumentIds } from '@/core/storage/document-cache';
 import { KavButton, KavFeedback, KavProgressScreen, KavScreen, KavTopBar } from '@/core/ui/kav-ui';
-import { contentUri } from '@/features/courses/course-details-models';
+import { textValue } from '@/core/api/json-utils';
+import {
+  contentUri,
+  courseLessonGroups,
+  lessonResources,
+  resourceIdOf,
+  resourceProgress,
+} from '@/features/courses/course-details-models';
 import {
   contentAddressText,
   documentUrlPath,
+  loadCourseDetails,
   videoUrlPath,
 } from '@/features/courses/course-details-page';
 import { MediaViewerPage } from '@/features/learning/media-viewer-page';
@@ -28,9 +36,39 @@ type Params = RootStackParamList['MediaViewerPage'];
 type Outcome =
   { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed'; message: string };
 
+/** What the course's details say of one of its contents. */
+export interface LessonInCourse {
+  /** In the language the details were asked in; empty when they name none. */
+  readonly title: string;
+  /** Where a video was left, in seconds; 0 for a document or when it was never started. */
+  readonly resumeSeconds: number;
+}
+
+/** The content `resourceId` among the course's lessons; null when the details lack it. */
+export function lessonInCourse(
+  details: unknown,
+  resourceId: number,
+  isDocument: boolean,
+): LessonInCourse | null {
+  for (const group of courseLessonGroups(details)) {
+    for (const lesson of group.lessons) {
+      for (const item of lessonResources(lesson)) {
+        if (resourceIdOf(item) !== resourceId) continue;
+        return {
+          title: textValue(item, ['title', 'Title']).trim(),
+          resumeSeconds: isDocument ? 0 : resourceProgress(item).seconds,
+        };
+      }
+    }
+  }
+  return null;
+}
+
 /**
  * The lesson viewer opened from its address (a reload, a link): the address names the lesson
- * only, so its content address is asked for again here, as course details asks for it.
+ * only, so its content address is asked for again here, as course details asks for it, and,
+ * when the address names the course, the course's details give the title in the language shown
+ * and where a video was left.
  */
 export function MediaViewerFromAddress({ route }: { route: { params: Params } }) {
   const params = route.params;
@@ -45,6 +83,29 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
     params.uri !== '' ? { kind: 'ready', uri: params.uri } : { kind: 'loading' },
   );
   const needsAddress = params.uri === '';
+  // Pushed by course details, the viewer already has all it needs.
+  const courseId = needsAddress ? params.courseId : undefined;
+  // undefined while the details are read; null when they could not say.
+  const [lesson, setLesson] = useState<LessonInCourse | null | undefined>(
+    courseId !== undefined ? undefined : null,
+  );
+
+  useEffect(() => {
+    if (courseId === undefined) return;
+    let current = true;
+    loadCourseDetails(scope.api, courseId).then(
+      (details) => {
+        if (current) setLesson(lessonInCourse(details, params.videoId, params.isDocument));
+      },
+      () => {
+        if (current) setLesson((known) => known ?? null);
+      },
+    );
+    return () => {
+      current = false;
+    };
+    // Again in a new language (the title is the details'), and on Retry.
+  }, [courseId, attempt, params.videoId, params.isDocument, scope, l10n]);
 
   useEffect(() => {
     if (!needsAddress) return;
@@ -95,10 +156,21 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
     };
   }, [needsAddress, attempt, params.isDocument, params.videoId, scope, config, files, l10n]);
 
-  if (outcome.kind === 'ready') {
-    return <MediaViewerPage {...params} uri={outcome.uri} />;
+  const provisional = params.title !== '' ? params.title : l10n.t(texts.lesson);
+  const title = lesson != null && lesson.title !== '' ? lesson.title : provisional;
+  // A video starts where it was left, so it waits for the details; a document shows at once.
+  const waiting = lesson === undefined && !params.isDocument;
+  if (outcome.kind === 'ready' && !waiting) {
+    return (
+      <MediaViewerPage
+        title={title}
+        uri={outcome.uri}
+        videoId={params.videoId}
+        isDocument={params.isDocument}
+        resumeSeconds={lesson != null ? lesson.resumeSeconds : params.resumeSeconds}
+      />
+    );
   }
-  const title = params.title !== '' ? params.title : l10n.t(texts.lesson);
   return (
     <KavScreen
       topBar={
@@ -109,7 +181,7 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
       }
       testID="media-address-page"
     >
-      {outcome.kind === 'loading' ? (
+      {outcome.kind !== 'failed' ? (
         <KavProgressScreen />
       ) : (
         <KavFeedback

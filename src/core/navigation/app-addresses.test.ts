@@ -47,6 +47,13 @@ describe('the address table', () => {
         params: { videoId: 1012, uri: '', title: 'Notes', isDocument: true },
       },
     ],
+    [
+      '/lessons/1021/view?course=1&title=Video',
+      {
+        name: 'MediaViewerPage',
+        params: { videoId: 1021, uri: '', title: 'Video', isDocument: false, courseId: 1 },
+      },
+    ],
     ['/wallet', { name: 'PaymentsPage', params: { parentMode: false } }],
     ['/wallet/parent', { name: 'PaymentsPage', params: { parentMode: true } }],
     ['/students/4', { name: 'ParentStudentSummaryPage', params: { studentId: 4 } }],
@@ -115,6 +122,16 @@ describe('the address table', () => {
   ])('reads nothing from %s', (_case, address) => {
     expect(read(address)).toBeNull();
   });
+
+  it.each(['/lessons/9/view?course=abc', '/lessons/9/view?course=0'])(
+    'reads a lesson without a course from %s',
+    (address) => {
+      expect(read(address)?.route).toEqual({
+        name: 'MediaViewerPage',
+        params: { videoId: 9, uri: '', title: '', isDocument: false },
+      });
+    },
+  );
 
   it("keeps the school's screens out of other editions", () => {
     expect(read('/services/teachers', false)).toBeNull();

@@ -120,15 +120,25 @@ export const addressTable: readonly AddressRow[] = [
     pattern: ['lessons', ':videoId', 'view'],
     access: 'session',
     // The content address is asked for again on opening: signed addresses stay out of the page's.
-    read: ({ videoId }, query) => ({
-      videoId,
-      uri: '',
-      title: query.get('title') ?? '',
-      isDocument: query.get('document') === '1',
-    }),
-    write: ({ videoId, title, isDocument }) => ({
+    // The course lets the reopened viewer read the lesson's title and where the student stopped;
+    // the title written beside it only stands in until then, or for addresses without a course.
+    read: ({ videoId }, query) => {
+      const courseId = wholeNumber(query.get('course') ?? '');
+      return {
+        videoId,
+        uri: '',
+        title: query.get('title') ?? '',
+        isDocument: query.get('document') === '1',
+        ...(courseId !== null && courseId > 0 ? { courseId } : {}),
+      };
+    },
+    write: ({ videoId, title, isDocument, courseId }) => ({
       segments: ['lessons', videoId, 'view'],
-      query: { ...(isDocument ? { document: '1' } : {}), ...(title !== '' ? { title } : {}) },
+      query: {
+        ...(courseId !== undefined ? { course: String(courseId) } : {}),
+        ...(isDocument ? { document: '1' } : {}),
+        ...(title !== '' ? { title } : {}),
+      },
     }),
   }),
   row({

@@ -20,6 +20,8 @@ export type RootStackParamList = {
     videoId: number;
     isDocument: boolean;
     resumeSeconds?: number;
+    /** The course it belongs to, so that a reopening can read its title and resume point. */
+    courseId?: number;
   };
   SubscriptionCheckoutPage: { courseId: number; courseTitle: string };
   PaymentsPage: { parentMode: boolean; returnOnRecharge?: boolean };

@@ -254,6 +254,7 @@ describe('CourseDetailsPage', () => {
       uri: 'https://api.example/media/documents/44.pdf?sig=x',
       videoId: 44,
       isDocument: true,
+      courseId: 9,
     });
   });
 
@@ -349,6 +350,7 @@ describe('CourseDetailsPage', () => {
         uri,
         videoId: 11,
         isDocument: false,
+        courseId: 9,
       });
     } else {
       expect(opened(courseDetailsTargets.mediaViewer)).toBeNull();
@@ -476,6 +478,7 @@ describe('CourseDetailsPage', () => {
             uri: '',
             videoId: 12,
             isDocument: true,
+            courseId: 9,
           }),
         );
         expect(addressRequests(server.sent)).toEqual(['document 31']);

@@ -258,6 +258,7 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
         uri: '',
         videoId: id,
         isDocument,
+        courseId,
       } satisfies RootStackParamList['MediaViewerPage']);
       return;
     }
@@ -273,6 +274,7 @@ export function CourseDetailsPage({ courseId, title, openResourceId }: CourseDet
         uri: uri.href,
         videoId: id,
         isDocument,
+        courseId,
         ...(resume > 0 ? { resumeSeconds: resume } : {}),
       } satisfies RootStackParamList['MediaViewerPage']);
     } catch (error) {

@@ -1,6 +1,6 @@
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { formatNumber } from '@/core/localization/formatters';
@@ -42,6 +42,24 @@ const texts = {
 interface VideoElementLike {
   videoWidth?: number;
   videoHeight?: number;
+  play?: () => unknown;
+}
+
+const elementOf = (view: VideoView | null): VideoElementLike | undefined =>
+  (view as { nativeRef?: { current?: VideoElementLike } } | null)?.nativeRef?.current;
+
+/**
+ * Starts playing. A browser may refuse to start without a tap on the page (a reload, a link):
+ * the player then stays paused, quietly, and its Play control starts it.
+ */
+function startPlaying(player: VideoPlayer, view: VideoView | null, onRefused?: () => void): void {
+  const element = Platform.OS === 'web' ? elementOf(view) : undefined;
+  if (typeof element?.play !== 'function') {
+    player.play();
+    return;
+  }
+  const started = element.play();
+  if (started instanceof Promise) started.catch(() => onRefused?.());
 }
 
 export interface VideoBodyProps {
@@ -121,7 +139,7 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
       });
       setReady(true);
       try {
-        created.play();
+        startPlaying(created, view.current);
       } catch {
         setFailed(true);
       }
@@ -156,8 +174,7 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
 
   /** A browser names no track size; its video element knows the picture's own. */
   const measureElement = () => {
-    const element = (view.current as { nativeRef?: { current?: VideoElementLike } } | null)
-      ?.nativeRef?.current;
+    const element = elementOf(view.current);
     const width = element?.videoWidth ?? 0;
     const height = element?.videoHeight ?? 0;
     if (width > 0 && height > 0) setAspectRatio(width / height);
@@ -286,7 +303,7 @@ export function VideoBody({ uri, reports, playerRef, resumeSeconds }: VideoBodyP
               accessibilityLabel={l10n.t(playing ? texts.pause : texts.play)}
               onPress={() => {
                 if (player.playing) player.pause();
-                else player.play();
+                else startPlaying(player, view.current, () => setPlaying(false));
                 setPlaying(!player.playing);
               }}
               testID="media-video-toggle"

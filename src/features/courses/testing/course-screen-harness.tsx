@@ -54,7 +54,8 @@ export type Reply = { status: number; body?: unknown } | 'hang';
 /** Answers one request; a body that is not text is sent as JSON. */
 export type Responder = (request: SentRequest) => Reply | Promise<Reply>;
 
-export function routedApi(respond: Responder) {
+/** An API client over `respond`, asking in `language` (the screens' tests' own is English). */
+export function routedApi(respond: Responder, language: AppLanguage = 'en') {
   const sent: SentRequest[] = [];
   const adapter: AxiosAdapter = async (config) => {
     const url = new URL(config.url ?? '', testApiBaseUrl);
@@ -92,7 +93,7 @@ export function routedApi(respond: Responder) {
   const api = new ApiClient({
     baseUrl: testApiBaseUrl,
     customerCode: 'kavoni',
-    languageCode: () => 'en',
+    languageCode: () => language,
     accessToken: async () => null,
     refreshSession: async () => false,
     logout: async () => {},
