@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { digits, languages, returnToForeground, type Language } from './support/app';
+import { digits, languages, returnToForeground, startSignedIn, type Language } from './support/app';
 import { documentFault, mediaTexts, openFromCourse, openMedia } from './support/media';
 import { server } from './support/server';
 import { expect, test } from './support/test';
@@ -11,11 +11,14 @@ const videoTexts = {
   resumed: { en: 'Resumed where you stopped, at ', ar: 'تم الاستكمال من حيث توقفت، عند ' },
   seek: { en: 'Video position', ar: 'موضع الفيديو' },
   fullScreen: { en: 'Full screen', ar: 'ملء الشاشة' },
+  play: { en: 'Play', ar: 'تشغيل' },
+  resumableTitle: { en: 'Video: Core concepts', ar: 'فيديو: المفاهيم الأساسية' },
 } as const;
 
 const progressPath = '/api/Course/ResourceProgress';
 const documentsPath = '/media/documents/';
 const videoId = 1011;
+const resumableVideoId = 1021;
 
 async function back(page: Page): Promise<void> {
   await page.getByTestId('media-viewer-back').click();
@@ -50,6 +53,29 @@ async function openResumableVideo(page: Page): Promise<void> {
   await page.getByTestId('lesson-0-1-toggle').click();
   await page.getByTestId('lesson-0-1-item-0-press').click();
   await expect(page.getByTestId('media-video-toggle')).toBeVisible();
+}
+
+/**
+ * A phone's browser refuses to start a video with sound before the page has had a tap; the
+ * desktop Chromium of these tests lets it through, so the same refusal is put in its place.
+ */
+function refuseAutoplay(): void {
+  // The browser itself counts this page as tapped already, so the taps are counted here.
+  let tapped = false;
+  const tap = (event: Event) => {
+    if (event.isTrusted) tapped = true;
+  };
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, tap, true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (tapped) return play.call(this);
+    return Promise.reject(
+      new DOMException(
+        "play() failed because the user didn't interact with the document first.",
+        'NotAllowedError',
+      ),
+    );
+  };
 }
 
 const progressAnswers = async (request: APIRequestContext) =>
@@ -137,6 +163,51 @@ for (const language of languages) {
       await page.getByTestId('media-video-start-over').click();
       await expect(page.getByTestId('media-video-resumed')).toHaveCount(0);
       expect(await sliderSeconds(page)).toBeLessThan(5);
+    });
+
+    test('a reload or a shared link reopens the video with its title, where it was left', async ({
+      page,
+    }) => {
+      const problems: string[] = [];
+      const watch = (tab: Page) => {
+        tab.on('console', (message) => {
+          if (message.type() === 'error') problems.push(message.text());
+        });
+        tab.on('pageerror', (error) => problems.push(error.message));
+      };
+      watch(page);
+      await startSignedIn(page, language, 'student');
+      await page.getByTestId('home-tab-1').click();
+      await page.getByTestId('course-card-1-press').click();
+      await openResumableVideo(page);
+      expect(new URL(page.url()).searchParams.get('course')).toBe('1');
+
+      await page.reload();
+      const title = page.getByRole('heading', { name: t(videoTexts.resumableTitle) });
+      await expect(title).toBeVisible();
+      await expect(page.getByTestId('media-video-resumed')).toBeVisible();
+      expect(await sliderSeconds(page)).toBeGreaterThanOrEqual(9);
+
+      // A link written in the other language, opened in a new tab nobody has tapped yet: the
+      // browser will not start the video by itself, so it waits, paused, for Play.
+      const other = language === 'en' ? 'ar' : 'en';
+      const tab = await page.context().newPage();
+      watch(tab);
+      await tab.addInitScript(refuseAutoplay);
+      await tab.goto(
+        `/lessons/${resumableVideoId}/view?course=1&title=${encodeURIComponent(
+          videoTexts.resumableTitle[other],
+        )}`,
+      );
+      await expect(tab.getByRole('heading', { name: t(videoTexts.resumableTitle) })).toBeVisible();
+      await expect(tab.getByTestId('media-video-resumed')).toBeVisible();
+      const play = tab.getByRole('button', { name: t(videoTexts.play), exact: true });
+      await expect(play).toBeVisible();
+      const before = await sliderSeconds(tab);
+      expect(before).toBeGreaterThanOrEqual(9);
+      await play.click();
+      await expect.poll(() => sliderSeconds(tab)).toBeGreaterThan(before);
+      expect(problems).toEqual([]);
     });
 
     test('steps the slider with the keyboard and keeps the chosen speed on the device', async ({
