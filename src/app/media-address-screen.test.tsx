@@ -1,6 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
@@ -19,7 +19,7 @@ import {
 import { joinPath } from '@/platform/file-paths';
 import { createTestPlatform, type TestPlatform } from '../../test/platform/node-platform';
 
-import { MediaViewerFromAddress } from './media-address-screen';
+import { detailsWaitMs, MediaViewerFromAddress } from './media-address-screen';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -187,4 +187,48 @@ describe('MediaViewerFromAddress', () => {
       expect(asked).toBe(answer !== null);
     },
   );
+
+  it('starts the video from the beginning when the details are slow to answer', async () => {
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: [
+        'nextTick',
+        'queueMicrotask',
+        'setImmediate',
+        'setInterval',
+        'clearInterval',
+        'Date',
+        'performance',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+      ],
+    });
+    try {
+      const { api } = routedApi((request) =>
+        request.path === videoUrlPath
+          ? { status: 200, body: { url: `/media/videos/${videoId}.mp4?sig=x` } }
+          : 'hang',
+      );
+      await renderScreen(
+        Screen,
+        {
+          api,
+          pushed: true,
+          services: { platform, apiClient: api, secureStorage: platform.secureStore },
+        },
+        { uri: '', videoId, isDocument: false, title: 'Video: Introduction', courseId: 1 },
+      );
+      await settle();
+      expect(screen.queryByTestId('media-viewer-page')).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(detailsWaitMs);
+      });
+      await settle();
+      expect(screen.getByTestId('media-viewer-page')).toBeOnTheScreen();
+      expect(screen.getByText('Video: Introduction')).toBeOnTheScreen();
+      expect(MockPlayer.last!.currentTime).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });

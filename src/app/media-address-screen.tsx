@@ -33,6 +33,9 @@ const texts = {
 
 type Params = RootStackParamList['MediaViewerPage'];
 
+/** How long a video whose address is known waits for the course's details before it starts. */
+export const detailsWaitMs = 5000;
+
 type Outcome =
   { kind: 'loading' } | { kind: 'ready'; uri: string } | { kind: 'failed'; message: string };
 
@@ -156,10 +159,20 @@ export function MediaViewerFromAddress({ route }: { route: { params: Params } })
     };
   }, [needsAddress, attempt, params.isDocument, params.videoId, scope, config, files, l10n]);
 
+  // A video starts where it was left, so it waits for the details; a document shows at once.
+  // A slow answer does not hold the video back: it then starts from the beginning.
+  const [waitedEnough, setWaitedEnough] = useState(false);
+  const addressReady = outcome.kind === 'ready';
+  const detailsPending = lesson === undefined && !params.isDocument;
+  useEffect(() => {
+    if (!addressReady || !detailsPending) return;
+    const timer = setTimeout(() => setWaitedEnough(true), detailsWaitMs);
+    return () => clearTimeout(timer);
+  }, [addressReady, detailsPending]);
+
   const provisional = params.title !== '' ? params.title : l10n.t(texts.lesson);
   const title = lesson != null && lesson.title !== '' ? lesson.title : provisional;
-  // A video starts where it was left, so it waits for the details; a document shows at once.
-  const waiting = lesson === undefined && !params.isDocument;
+  const waiting = detailsPending && !waitedEnough;
   if (outcome.kind === 'ready' && !waiting) {
     return (
       <MediaViewerPage
