@@ -42,7 +42,8 @@ describe('formatBytes', () => {
     ['en', 900, '900 B'],
     ['en', 1536, '1.5 KB'],
     ['en', 250 * 1024 * 1024, '250 MB'],
-    ['ar', 1536, '١٫٥ ك.ب'],
+    ['ar', 1536, '١٫٥ كيلوبايت'],
+    ['ar', 250 * 1024 * 1024, '٢٥٠ ميجابايت'],
   ])('writes %s %d as %s', (language, bytes, text) => {
     expect(formatBytes(lookupAppLocalizations(language), bytes)).toBe(text);
   });

@@ -53,9 +53,10 @@ const texts = {
   cancel: ['Cancel', 'إلغاء'],
   failed: ['Could not remove the documents. Try again.', 'تعذرت إزالة المستندات، حاول مرة أخرى.'],
   bytes: [' B', ' بايت'],
-  kilobytes: [' KB', ' ك.ب'],
-  megabytes: [' MB', ' م.ب'],
-  gigabytes: [' GB', ' ج.ب'],
+  // Whole words: an abbreviation such as "ج.ب" reads like the pound's "ج.م" beside it.
+  kilobytes: [' KB', ' كيلوبايت'],
+  megabytes: [' MB', ' ميجابايت'],
+  gigabytes: [' GB', ' جيجابايت'],
 } as const;
 
 /** A size in the reader's digits, in the largest unit that keeps it at 1 or more. */
