@@ -4,6 +4,9 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type * as ReactNative from 'react-native';
 
+import { MockPlayer } from '@/features/learning/testing/mock-video-player';
+import type * as MockVideo from '@/features/learning/testing/mock-video-player';
+
 import { documentFileName, mediaCacheDirectory } from '@/core/storage/document-cache';
 import {
   courseDetailsPath,
@@ -26,34 +29,11 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-/** A player ready at once; the last one made is kept to read where it was put. */
-class MockPlayer {
-  static last: MockPlayer | null = null;
-  status = 'readyToPlay';
-  duration = 20;
-  currentTime = 0;
-  playing = false;
-  playbackRate = 1;
-  timeUpdateEventInterval = 0;
-  constructor(readonly uri: string) {
-    MockPlayer.last = this;
-  }
-  addListener() {
-    return { remove() {} };
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  release() {}
-}
-
-jest.mock('expo-video', () => ({
-  createVideoPlayer: (uri: string) => new MockPlayer(uri),
-  VideoView: () => null,
-}));
+jest.mock('expo-video', () =>
+  jest
+    .requireActual<typeof MockVideo>('@/features/learning/testing/mock-video-player')
+    .mockVideoModule(),
+);
 
 jest.mock('@/platform/pdf-viewer', () => {
   const { View } = jest.requireActual<typeof ReactNative>('react-native');

@@ -20,6 +20,8 @@ import { createTestPlatform, type TestPlatform } from '../../../test/platform/no
 
 import { documentFileName, mediaCacheDirectory } from '@/core/storage/media-documents';
 import { MediaViewerPage } from './media-viewer-page';
+import { MockPlayer } from './testing/mock-video-player';
+import type * as MockVideo from './testing/mock-video-player';
 import { resourceProgressPath } from './video-progress-reports';
 
 jest.mock(
@@ -27,40 +29,9 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
-/** A player that is ready at once, at the position a test puts it. */
-class MockPlayer {
-  static last: MockPlayer | null = null;
-  status = 'readyToPlay';
-  duration = 360;
-  currentTime = 0;
-  playing = false;
-  playbackRate = 1;
-  timeUpdateEventInterval = 0;
-  released = false;
-  constructor(readonly uri: string) {
-    MockPlayer.last = this;
-  }
-  addListener() {
-    return { remove() {} };
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  release() {
-    this.released = true;
-  }
-}
-
-jest.mock('expo-video', () => {
-  const { View } = jest.requireActual<typeof ReactNative>('react-native');
-  return {
-    createVideoPlayer: (uri: string) => new MockPlayer(uri),
-    VideoView: (props: { testID?: string }) => <View testID={props.testID} />,
-  };
-});
+jest.mock('expo-video', () =>
+  jest.requireActual<typeof MockVideo>('./testing/mock-video-player').mockVideoModule(),
+);
 
 /** Whether the PDF viewer manages to open the next file it is given, or why not. */
 let mockPdfOpens: true | 'unreadable' | 'viewer' = true;
