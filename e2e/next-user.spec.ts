@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { chooseLanguage, languages, secureStoreKeys, signIn } from './support/app';
+import { chooseLanguage, languages, secureStoreKeys, signIn, type Language } from './support/app';
 import { server } from './support/server';
 import { expect, test } from './support/test';
 
@@ -14,6 +14,21 @@ async function signOutStudent(page: Page): Promise<void> {
   await page.getByTestId('home-tab-3').click();
   await page.getByTestId('sign-out').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
+}
+
+/**
+ * The student loads the wallet's page, then the start page, and signs out: the wallet's entry
+ * stays behind in the history, loaded by the student.
+ */
+async function studentLoadsWalletAndLeaves(page: Page, language: Language): Promise<void> {
+  await chooseLanguage(page, language);
+  await signIn(page, 'student');
+  // The session is kept before the page is loaded again.
+  await expect.poll(() => secureStoreKeys(page)).not.toEqual([]);
+  await page.goto('/wallet');
+  await expect(page.getByTestId('payments-recharge')).toBeVisible();
+  await page.goto('/');
+  await signOutStudent(page);
 }
 
 /** Console errors the page logs from now on. */
@@ -39,14 +54,7 @@ for (const language of languages) {
       page,
     }) => {
       const errors = consoleErrors(page);
-      await chooseLanguage(page, language);
-      await signIn(page, 'student');
-      // The session is kept before the page is loaded again.
-      await expect.poll(() => secureStoreKeys(page)).not.toEqual([]);
-      await page.goto('/wallet');
-      await expect(page.getByTestId('payments-recharge')).toBeVisible();
-      await page.goto('/');
-      await signOutStudent(page);
+      await studentLoadsWalletAndLeaves(page, language);
       await expect.poll(() => address(page)).toBe('/');
       // Back into the student's wallet, signed out.
       await page.goBack();
@@ -61,13 +69,7 @@ for (const language of languages) {
     test('Back into a page the last user loaded does not open it for the one signed in now', async ({
       page,
     }) => {
-      await chooseLanguage(page, language);
-      await signIn(page, 'student');
-      await expect.poll(() => secureStoreKeys(page)).not.toEqual([]);
-      await page.goto('/wallet');
-      await expect(page.getByTestId('payments-recharge')).toBeVisible();
-      await page.goto('/');
-      await signOutStudent(page);
+      await studentLoadsWalletAndLeaves(page, language);
       await signIn(page, 'parent');
       // Back loads the student's page again, and the parent's session is restored into it.
       await page.goBack();

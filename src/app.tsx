@@ -209,11 +209,11 @@ function useDeepLinkOpener(
 
 const signedOut = 'signed out';
 
+/** Who a session is, as page entries are marked with it. */
 function sessionOwner(session: unknown): string {
-  const { role, userId } = (session ?? {}) as { role?: unknown; userId?: unknown };
-  return session === null || session === undefined
-    ? signedOut
-    : `${String(role)}:${userId === null || userId === undefined ? '' : String(userId)}`;
+  if (session === null || session === undefined) return signedOut;
+  const { role, userId } = session as { role: string; userId?: number | null };
+  return `${role}:${userId ?? ''}`;
 }
 
 function sessionIdentity(state: AuthState): string {

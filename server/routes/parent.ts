@@ -4,7 +4,7 @@ import { passed, scorePercent } from '../exam-grading';
 import { badRequest, forbidden } from '../http/errors';
 import { queryInteger, queryText, type Query } from '../http/query';
 import { cased, pick, requestLanguage } from './course';
-import { lessonCounts, type LessonProgress } from '../lesson-counts';
+import { lessonCounts } from '../lesson-counts';
 
 /**
  * What a parent sees of a linked child: the report with lesson counts, completion, wallet and
@@ -45,9 +45,7 @@ export function childProgress(db: Db) {
      WHERE u.id = ? AND u.tenant_id = ? AND u.role = 'Student'`,
   );
   return {
-    lessons(studentId: number, tenantId: number): LessonProgress {
-      return lessons(studentId, tenantId);
-    },
+    lessons,
     student(studentId: number, tenantId: number): StudentRow | undefined {
       return student.get(studentId, tenantId) as StudentRow | undefined;
     },
