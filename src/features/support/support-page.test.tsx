@@ -145,14 +145,7 @@ describe('SupportTicketPage', () => {
   ])(
     'in %s puts the user at the right edge and staff at the left',
     async (language, user, staff) => {
-      const { api } = scriptedApi(details);
-      renderDataView(
-        <MessengerProvider>
-          <SupportTicketPage ticketId={4} />
-        </MessengerProvider>,
-        { apiClient: api, language },
-      );
-      await settle();
+      await renderWith(<SupportTicketPage ticketId={4} />, details, language);
       expect(screen.getByTestId('ticket-message-0')).toHaveStyle({ alignSelf: user });
       expect(screen.getByTestId('ticket-message-1')).toHaveStyle({ alignSelf: staff });
     },
@@ -161,14 +154,7 @@ describe('SupportTicketPage', () => {
   it.each<['en' | 'ar']>([['en'], ['ar']])(
     'in %s shows when the ticket and a message were sent, written for the reader',
     async (language) => {
-      const { api } = scriptedApi(details);
-      renderDataView(
-        <MessengerProvider>
-          <SupportTicketPage ticketId={4} />
-        </MessengerProvider>,
-        { apiClient: api, language },
-      );
-      await settle();
+      await renderWith(<SupportTicketPage ticketId={4} />, details, language);
       expect(screen.getByTestId('ticket-summary-sent')).toHaveTextContent(
         formatDateTime(lookupAppLocalizations(language), new Date('2026-01-09T08:00:00.000Z')),
       );
@@ -185,14 +171,7 @@ describe('SupportTicketPage', () => {
 
   it('keeps a reply that failed, and clears one that went through', async () => {
     const replies: Record<string, ScriptedReply> = { ...details };
-    const { api, sent } = scriptedApi(replies);
-    renderDataView(
-      <MessengerProvider>
-        <SupportTicketPage ticketId={4} />
-      </MessengerProvider>,
-      { apiClient: api },
-    );
-    await settle();
+    const { sent } = await renderWith(<SupportTicketPage ticketId={4} />, replies);
     // The reply goes to the path the conversation loads from; it fails first, then goes through.
     replies['/api/Support/tickets/4/messages'] = { status: 500 };
     fireEvent.changeText(screen.getByTestId('ticket-reply'), '  More detail ');
