@@ -1,9 +1,10 @@
-import type {
-  AppRoute,
-  EnterpriseKindName,
-  HomeTabKey,
-  PushedScreenName,
-  TabRoute,
+import {
+  homeTabKeys,
+  type AppRoute,
+  type EnterpriseKindName,
+  type HomeTabKey,
+  type PushedScreenName,
+  type TabRoute,
 } from './route-params';
 
 /**
@@ -351,16 +352,7 @@ function takeAddress({
   return { segments: ['lessons', resourceId, 'exam'] };
 }
 
-// The home shell's destinations; a role's first one is the bare "/" and is not written out.
-const homeTabKeys: readonly HomeTabKey[] = [
-  'home',
-  'courses',
-  'exams',
-  'services',
-  'children',
-  'wallet',
-  'notifications',
-];
+// A role's first destination is the bare "/"; the others are written under this segment.
 const tabSegment = 'home';
 
 /** The page address of the home shell showing `tab` (none: its first destination). */
@@ -419,7 +411,8 @@ export function routeForAddress(
   options: AddressOptions,
 ): AddressMatch | null {
   const tab = options.linkKindsOnly === true ? null : tabForAddress(address.pathSegments);
-  if (tab !== null) return { route: { name: 'Base', params: { tab } }, access: 'session', kind: null };
+  if (tab !== null)
+    return { route: { name: 'Base', params: { tab } }, access: 'session', kind: null };
   for (const entry of addressTable) {
     if (entry.enterprise === true && !options.allowEnterprise) continue;
     if (options.linkKindsOnly === true && entry.kind === undefined) continue;

@@ -47,14 +47,16 @@ export type RootStackParamList = {
 };
 
 /** The home shell's destinations of both roles, as their addresses name them. */
-export type HomeTabKey =
-  | 'home'
-  | 'courses'
-  | 'exams'
-  | 'services'
-  | 'children'
-  | 'wallet'
-  | 'notifications';
+export const homeTabKeys = [
+  'home',
+  'courses',
+  'exams',
+  'services',
+  'children',
+  'wallet',
+  'notifications',
+] as const;
+export type HomeTabKey = (typeof homeTabKeys)[number];
 
 /** The base screen showing one of the home shell's destinations. */
 export interface TabRoute {
